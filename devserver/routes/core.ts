@@ -1,0 +1,75 @@
+// Upload, the uploaded files, the site files and the signed-in user's record.
+import { createWriteStream, existsSync, readFileSync } from 'node:fs'
+import { randomUUID } from 'node:crypto'
+import { extname, join, normalize } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyRequest } from 'fastify'
+import { mkdirSync } from 'node:fs'
+import { fail, ok } from '../context'
+import { avatarPng, chimeWav, logoPng } from '../site'
+import { currentUserRecord } from '../state'
+import type { DevModule } from './index'
+
+const TYPES: Record<string, string> = {
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp',
+  '.mp4': 'video/mp4', '.mp3': 'audio/mpeg', '.aac': 'audio/aac', '.wav': 'audio/wav', '.m4a': 'audio/mp4',
+  '.webm': 'video/webm', '.svg': 'image/svg+xml', '.pdf': 'application/pdf', '.txt': 'text/plain',
+}
+
+const SAFE_EXT = /^\.[a-z0-9]{1,5}$/
+
+const core: DevModule = (app, ctx, { uploadsDir }) => {
+  const siteFiles: Record<string, { type: string; body: () => Buffer }> = {
+    'static/avatar.png': { type: 'image/png', body: avatarPng },
+    'static/logo.png': { type: 'image/png', body: logoPng },
+    // a chime of our own, served as the message sound the app asks for
+    'uploads/tongyong/msg.mp3': { type: 'audio/wav', body: chimeWav },
+  }
+  const cache = new Map<string, Buffer>()
+  for (const [path, file] of Object.entries(siteFiles)) {
+    app.get(`/${path}`, async (_req, reply) => {
+      if (!cache.has(path)) cache.set(path, file.body())
+      return reply.type(file.type).send(cache.get(path))
+    })
+  }
+
+  // uploaded files, by the stored name only: no path of the caller reaches the disk
+  app.get('/uploads/:day/:name', async (req, reply) => {
+    const { day, name } = req.params as { day: string; name: string }
+    if (!/^\d{8}$/.test(day) || !/^[a-f0-9]{32}\.[a-z0-9]{1,5}$/.test(name)) return reply.code(404).send('not found')
+    const file = normalize(join(uploadsDir, day, name))
+    if (!file.startsWith(uploadsDir) || !existsSync(file)) return reply.code(404).send('not found')
+    return reply.type(TYPES[extname(name)] ?? 'application/octet-stream').send(readFileSync(file))
+  })
+
+  async function store(req: FastifyRequest): Promise<{ url: string; fullurl: string } | string> {
+    if (!req.isMultipart()) return '请选择文件'
+    const part = await req.file()
+    if (!part || part.fieldname !== 'file') return '请选择文件'
+    let ext = extname(part.filename || '').toLowerCase()
+    if (!SAFE_EXT.test(ext)) ext = '.bin'
+    const day = new Date().toISOString().slice(0, 10).replace(/-/g, '')
+    mkdirSync(join(uploadsDir, day), { recursive: true })
+    const name = randomUUID().replace(/-/g, '') + ext
+    await pipeline(part.file, createWriteStream(join(uploadsDir, day, name)))
+    if (part.file.truncated) return '文件过大'
+    const url = `/uploads/${day}/${name}`
+    return { url, fullurl: ctx.siteRoot() + url }
+  }
+
+  for (const path of ['/api/Common/upload', '/api/common/uploadmp3']) {
+    app.post(path, async (req, reply) => {
+      if (!ctx.requireCaller(req, reply)) return reply
+      const stored = await store(req)
+      return typeof stored === 'string' ? fail(stored) : ok(stored, '上传成功')
+    })
+  }
+
+  app.post('/api/User/getmybasic', async (req, reply) => {
+    const user = ctx.requireCaller(req, reply)
+    if (!user) return reply
+    return ok(currentUserRecord(user, String(req.headers.token)))
+  })
+}
+
+export default core

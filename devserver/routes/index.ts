@@ -1,0 +1,22 @@
+// Every module of the devserver, registered once per server.
+import type { FastifyInstance } from 'fastify'
+import type { IncomingMessage } from 'node:http'
+import type { WebSocket } from 'ws'
+import type { DevContext } from '../context'
+import type { LiveChannel } from '../live'
+import core from './core'
+
+export interface ModuleOptions {
+  uploadsDir: string
+  live: LiveChannel
+  /** Adds a websocket endpoint on the websocket port. */
+  wsRoute(path: string, handler: (socket: WebSocket, req: IncomingMessage) => void): void
+}
+
+export type DevModule = (app: FastifyInstance, ctx: DevContext, opts: ModuleOptions) => void
+
+const modules: DevModule[] = [core]
+
+export function registerAll(app: FastifyInstance, ctx: DevContext, opts: ModuleOptions): void {
+  for (const register of modules) register(app, ctx, opts)
+}

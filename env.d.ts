@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+interface ImportMetaEnv {
+  readonly VITE_APP_HOST?: string
+  readonly VITE_APP_SCHEME?: string
+  readonly VITE_WS_PORT?: string
+  readonly VITE_IM_APP_ID?: string
+  readonly VITE_RTC_APP_ID?: string
+}
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

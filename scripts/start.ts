@@ -1,0 +1,18 @@
+// npm start: the devserver and the app together, the app's build settings pointing at it.
+import { createServer } from 'vite'
+import { createDevServer } from '../devserver/server'
+
+const appPort = Number(process.env.PORT ?? 5173)
+const apiPort = Number(process.env.DEVSERVER_PORT ?? 3100)
+const wsPort = Number(process.env.DEVSERVER_WS_PORT ?? 3101)
+const host = process.env.DEVSERVER_HOST ?? '127.0.0.1'
+
+const api = await createDevServer({ port: apiPort, wsPort, host })
+process.env.VITE_APP_SCHEME = 'http'
+process.env.VITE_APP_HOST = api.host
+process.env.VITE_WS_PORT = String(api.wsPort)
+
+const vite = await createServer({ server: { port: appPort, host } })
+await vite.listen()
+const address = vite.resolvedUrls?.local[0] ?? `http://${host}:${appPort}/`
+console.log(`\n  Lumvey is running: open ${address}\n  app server: ${api.url} (websocket ${api.wsUrl})\n`)

@@ -1,0 +1,56 @@
+// The callback JSON client ($api): the token only for the listed paths; success reaches the
+// callback, every other outcome is reported here and the callback never runs.
+import { config } from './config'
+import { tokenPaths } from './tokenPaths'
+import { request, type Fields, type HttpOutcome } from '@/platform/http'
+import { getStorageText } from '@/platform/storage'
+import { hideLoading, showToast } from '@/platform/ui'
+import { forceLogout } from '@/utils/forceLogout'
+import { codeOf, failureMessage, isLoginEnded, type ApiResponse } from '@/types/api'
+
+export { tokenPaths }
+
+type Success<T> = (res: ApiResponse<T>) => void
+
+function headersFor(path: string): Record<string, string> {
+  const token = getStorageText('token')
+  return tokenPaths.includes(path) && token ? { token } : {}
+}
+
+function toast(title: string): void {
+  showToast({ title, icon: 'none', mask: true })
+}
+
+function handle<T>(outcome: HttpOutcome, success?: Success<T>): void {
+  if (outcome.kind === 'no-answer') {
+    console.log('[api] no answer:', outcome.message)
+    return
+  }
+  const code = codeOf(outcome.data)
+  if (outcome.status === 200) {
+    if (code === 1) success?.(outcome.data as ApiResponse<T>)
+    else if (isLoginEnded(code)) void forceLogout()
+    else toast(failureMessage(outcome.data))
+    return
+  }
+  if (isLoginEnded(outcome.status)) void forceLogout()
+  else toast(failureMessage(outcome.data))
+}
+
+export function post<T = unknown>(path: string, data: Fields | undefined, success?: Success<T>): void {
+  void request({ url: config.url + path, method: 'POST', data: data ?? {}, encoding: 'json', headers: headersFor(path) }).then((outcome) => {
+    hideLoading()
+    handle(outcome, success)
+  })
+}
+
+export function get<T = unknown>(path: string, data: Fields | undefined, success?: Success<T>): void {
+  const headers = { ...headersFor(path), 'content-type': 'application/x-www-form-urlencoded' }
+  void request({ url: config.url + path, method: 'GET', data: data ?? {}, headers }).then((outcome) => {
+    handle(outcome, success)
+    hideLoading()
+  })
+}
+
+export const $api = { post, get }
+export default $api

@@ -1,0 +1,25 @@
+// The API paths for which the callback client sends the login token, compared as exact text.
+// User/User_Giftcenter stands twice in the server's list; it is kept as the server gave it.
+export const tokenPaths: readonly string[] = [
+  'user/profile', 'User/getmybasic', 'Other/drifbottle', 'Other/getdrifbolst', 'Other/sethobby',
+  'Other/getencounter', 'Other/likencounter', 'Other/likencounterlst', 'Other/getofficialmsg', 'User/user_fisbot',
+  'Gtway/Allreadel', 'home/Getusercacheinfo', 'home/tencleaudiovisual', 'Square/Squarelst', 'Square/Repushsquare',
+  'Square/easons', 'Square/Squaredatails', 'Square/comlstsquare', 'Square/squarecomment', 'Square/likesquare',
+  'Collow/Pushcollow', 'Square/delsquare', 'Square/likecomment', 'Collow/Userfollow_list', 'User/User_Giftcenter',
+  'Center/easonsuser', 'Center/setblacklst', 'user/Upmyinfo', 'User/Userinfo', 'Card/Cardlst',
+  'Card/Cardorder', 'Card/paycatdorder', 'User/myDiamonds', 'center/Welfare', 'Center/sign_integral',
+  'center/taskrecordlst', 'home/Getgiftlist', 'home/Givegifts', 'Center/visitorlst', 'center/blacklst',
+  'User/Upmywxali', 'center/About', 'other/getpersonlst', 'Other/buyperson', 'Other/mypersonknapsack',
+  'Other/symypersongod', 'Other/getBeckoning', 'Gtway/get_msglist', 'Other/Rankinglst', 'Home/Homefbok',
+  'Center/Putwithdrawal', 'center/withdrawalcacheinfo', 'Goods/Getbyorder', 'Goods/Goodslist', 'Goods/payorder',
+  'other/iuckdraw', 'Other/setgreeting', 'Other/getusersquarelst', 'other/get_gift', 'other/setgreetok',
+  'Center/greerlsts', 'Faceclen/face_cert_url', 'Faceclen/get_face_result', 'Other/getIntimacy', 'Center/feedhelp',
+  'Center/feedhelpils', 'gtway/Unreadmsnum', 'Faceclen/UpAuthenticationstatus', 'user/setgensetlt', 'home/audiovisual',
+  'center/delmsg', 'other/getdrifbonums', 'other/Chattimefreq', 'User/mydetailed', 'other/yq_ccode',
+  'other/my_teamsinforest', 'other/my_teamslst', 'Center/privatedomainlst', 'Center/qhuanmy_prvasus', 'Center/qhuanmy_privatedomain',
+  'Center/pay_priva', 'Center/conversationlst', 'user/my_couponslst', 'Other/toke_myabout', 'center/authwatch_ads',
+  'Other/advertisinggo', 'center/upsetmy', 'Other/view_exposure', 'Other/view_Mail', 'Other/view_activationcode',
+  'Other/start_Card_matching', 'center/fillinuser_release', 'center/Promotionvideo', 'center/msgtop', 'center/pushspecial_care',
+  'Center/auth_poster', 'center/telupsetmy', '/user/login', 'Collow/Friend_list', 'Other/squarecomment',
+  'Other/getgroupofmslst', 'User/User_Giftcenter',
+]

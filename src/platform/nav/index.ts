@@ -1,0 +1,27 @@
+// The screen stack, page hooks and the tab bar's badges.
+export * from './url'
+export * from './hooks'
+export {
+  navState,
+  registerRoutes,
+  setTabRoutes,
+  getTabRoutes,
+  isTabRoute,
+  getRoute,
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  getCurrentPages,
+  topEntry,
+  setTabBarBadge,
+  removeTabBarBadge,
+  stopPullDownRefresh,
+  appVisibilityChanged,
+  resetStack,
+  NavError,
+  type RouteDef,
+  type PageEntry,
+} from './stack'
+export { default as ScreenHost } from './ScreenHost.vue'

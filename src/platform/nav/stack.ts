@@ -1,0 +1,316 @@
+// The screen stack. The bottom entry is a tab screen or any screen the stack was replaced
+// with; tab screens stay alive (hidden) while another tab is selected, as on the phone.
+import { markRaw, nextTick, reactive, shallowReactive, type Component, type ComponentPublicInstance } from 'vue'
+import { emptyHooks, runHooks, type PageHooks } from './hooks'
+import { formatUrl, parseUrl, type Query } from './url'
+
+export interface RouteDef {
+  path: string
+  title?: string
+  load: () => Promise<Component | { default: Component }>
+  tab?: boolean
+  pullDown?: boolean
+}
+
+export interface PageEntry {
+  readonly id: number
+  readonly route: string
+  /** The query the screen was opened with. */
+  readonly options: Query
+  readonly def: RouteDef
+  readonly component: Component
+  readonly hooks: PageHooks
+  /** The screen's public instance: its exposed methods and fields. */
+  $vm: (ComponentPublicInstance & Record<string, unknown>) | null
+  refreshing: boolean
+  shown: boolean
+}
+
+const routes = new Map<string, RouteDef>()
+let tabRoutes: string[] = []
+let nextId = 1
+
+export const navState = shallowReactive({
+  /** The visible stack, bottom first. */
+  stack: [] as PageEntry[],
+  /** Tab screens created so far, kept alive while hidden. */
+  tabs: [] as PageEntry[],
+  /** Badge text per tab index. */
+  badges: reactive({} as Record<number, string>),
+})
+
+export function registerRoutes(defs: RouteDef[]): void {
+  for (const def of defs) routes.set(def.path, def)
+}
+
+export function setTabRoutes(list: string[]): void {
+  tabRoutes = [...list]
+}
+
+export function getTabRoutes(): readonly string[] {
+  return tabRoutes
+}
+
+export function isTabRoute(route: string): boolean {
+  return tabRoutes.includes(route)
+}
+
+export function getRoute(route: string): RouteDef | undefined {
+  return routes.get(route)
+}
+
+export class NavError extends Error {}
+
+async function resolve(url: string): Promise<{ def: RouteDef; query: Query; component: Component }> {
+  const { route, query } = parseUrl(url)
+  const def = routes.get(route)
+  if (!def) throw new NavError(`page "${route}" is not found`)
+  const mod = await def.load()
+  const component = 'default' in (mod as object) ? (mod as { default: Component }).default : (mod as Component)
+  return { def, query, component }
+}
+
+function makeEntry(def: RouteDef, query: Query, component: Component): PageEntry {
+  return reactive({
+    id: nextId++,
+    route: def.path,
+    options: query,
+    def: markRaw(def),
+    component: markRaw(component),
+    hooks: markRaw(emptyHooks()),
+    $vm: null,
+    refreshing: false,
+    shown: false,
+  }) as PageEntry
+}
+
+// ---- history (the browser's address and back button) ----
+
+interface HistoryMark {
+  lvDepth: number
+}
+let expectedPop: number | null = null
+
+function hashFor(entry: PageEntry): string {
+  return '#/' + formatUrl(entry.route, entry.options)
+}
+
+function writeHistory(mode: 'push' | 'replace'): void {
+  const top = topEntry()
+  if (!top || typeof history === 'undefined') return
+  const mark: HistoryMark = { lvDepth: navState.stack.length - 1 }
+  try {
+    if (mode === 'push') history.pushState(mark, '', hashFor(top))
+    else history.replaceState(mark, '', hashFor(top))
+  } catch {
+    // an address the host refuses (e.g. a sandboxed frame): the stack works without it
+  }
+}
+
+/** The browser moved in its history: go back to the depth it names; never leave the app. */
+export function handlePopState(state: unknown): void {
+  const depth = typeof state === 'object' && state !== null && 'lvDepth' in state ? Number((state as HistoryMark).lvDepth) : 0
+  if (expectedPop !== null && depth === expectedPop) {
+    expectedPop = null
+    return
+  }
+  expectedPop = null
+  const top = navState.stack.length - 1
+  if (depth < top) {
+    popEntries(top - depth)
+    writeHistory('replace')
+    return
+  }
+  // back on the bottom screen, or forward: the stack stays as it is
+  writeHistory(depth > top ? 'replace' : 'push')
+}
+
+// ---- screen lifecycle ----
+
+let hostMounted = false
+const readyWaiters = new Map<number, () => void>()
+
+export function setHostMounted(value: boolean): void {
+  hostMounted = value
+}
+
+/** Called by the screen frame once the screen is mounted: load with the query, then show. */
+export function screenMounted(entry: PageEntry, vm: PageEntry['$vm']): void {
+  entry.$vm = vm
+  runHooks(entry.hooks, 'load', { ...entry.options })
+  if (topEntry() === entry) showEntry(entry)
+  readyWaiters.get(entry.id)?.()
+  readyWaiters.delete(entry.id)
+}
+
+function waitReady(entry: PageEntry): Promise<void> {
+  if (!hostMounted) return Promise.resolve()
+  return new Promise((resolve) => {
+    readyWaiters.set(entry.id, resolve)
+    // a screen that fails to render must not hang its caller
+    void nextTick(() => setTimeout(() => readyWaiters.get(entry.id) && (readyWaiters.delete(entry.id), resolve()), 0))
+  })
+}
+
+function showEntry(entry: PageEntry): void {
+  if (entry.shown || !entry.$vm) return
+  entry.shown = true
+  runHooks(entry.hooks, 'show')
+}
+
+function hideEntry(entry: PageEntry | undefined): void {
+  if (!entry || !entry.shown) return
+  entry.shown = false
+  runHooks(entry.hooks, 'hide')
+}
+
+function unloadEntry(entry: PageEntry): void {
+  hideEntry(entry)
+  runHooks(entry.hooks, 'unload')
+  readyWaiters.delete(entry.id)
+}
+
+function popEntries(count: number): void {
+  const stack = [...navState.stack]
+  for (let i = 0; i < count && stack.length > 1; i++) {
+    const gone = stack.pop()!
+    unloadEntry(gone)
+    if (isTabRoute(gone.route)) navState.tabs = navState.tabs.filter((t) => t !== gone)
+  }
+  navState.stack = stack
+  const top = topEntry()
+  if (top) showEntry(top)
+}
+
+export function topEntry(): PageEntry | undefined {
+  return navState.stack[navState.stack.length - 1]
+}
+
+/** Every entry the host renders: the stack plus hidden tab screens. */
+export function renderedEntries(): PageEntry[] {
+  const list = [...navState.stack]
+  for (const tab of navState.tabs) if (!list.includes(tab)) list.unshift(tab)
+  return list
+}
+
+// ---- operations ----
+
+export async function navigateTo(url: string): Promise<void> {
+  const { def, query, component } = await resolve(url)
+  if (isTabRoute(def.path)) throw new NavError(`can not navigateTo a tabbar page: ${def.path}`)
+  const entry = makeEntry(def, query, component)
+  hideEntry(topEntry())
+  navState.stack = [...navState.stack, entry]
+  writeHistory('push')
+  await waitReady(entry)
+}
+
+export async function redirectTo(url: string): Promise<void> {
+  const { def, query, component } = await resolve(url)
+  if (isTabRoute(def.path)) throw new NavError(`can not redirectTo a tabbar page: ${def.path}`)
+  const entry = makeEntry(def, query, component)
+  const stack = [...navState.stack]
+  const gone = stack.pop()
+  if (gone) {
+    unloadEntry(gone)
+    if (isTabRoute(gone.route)) navState.tabs = navState.tabs.filter((t) => t !== gone)
+  }
+  navState.stack = [...stack, entry]
+  writeHistory('replace')
+  await waitReady(entry)
+}
+
+export async function reLaunch(url: string): Promise<void> {
+  const { def, query, component } = await resolve(url)
+  const entry = makeEntry(def, query, component)
+  for (const old of [...navState.stack].reverse()) unloadEntry(old)
+  for (const tab of navState.tabs) if (!navState.stack.includes(tab)) unloadEntry(tab)
+  navState.tabs = isTabRoute(def.path) ? [entry] : []
+  navState.stack = [entry]
+  writeHistory('replace')
+  await waitReady(entry)
+}
+
+export async function switchTab(url: string): Promise<void> {
+  const { route } = parseUrl(url)
+  if (!isTabRoute(route)) throw new NavError(`can not switchTab to a page outside the tab bar: ${route}`)
+  let entry = navState.tabs.find((t) => t.route === route)
+  const fresh = !entry
+  if (!entry) {
+    const { def, component } = await resolve(route) // a tab takes no query
+    entry = makeEntry(def, {}, component)
+  }
+  for (const old of [...navState.stack].reverse()) {
+    if (old === entry) continue
+    if (isTabRoute(old.route)) hideEntry(old)
+    else unloadEntry(old)
+  }
+  navState.tabs = fresh ? [...navState.tabs, entry] : navState.tabs
+  navState.stack = [entry]
+  writeHistory('replace')
+  if (fresh) await waitReady(entry)
+  else showEntry(entry)
+}
+
+/** Goes back `delta` screens; past the bottom it stops at the bottom screen. */
+export function navigateBack(delta = 1): void {
+  const top = navState.stack.length - 1
+  const count = Math.min(Math.max(1, Math.floor(delta)), top)
+  if (count <= 0) return
+  popEntries(count)
+  if (typeof history !== 'undefined' && history.state && typeof history.state === 'object' && 'lvDepth' in history.state) {
+    expectedPop = navState.stack.length - 1
+    history.go(-count)
+  } else {
+    writeHistory('replace')
+  }
+}
+
+/** The live screens, bottom first, as the previous-screen helpers see them. */
+export function getCurrentPages(): PageEntry[] {
+  return [...navState.stack]
+}
+
+// ---- badges of the tab bar (tabs counted from 0) ----
+
+export function setTabBarBadge(opts: { index: number; text: string }): void {
+  navState.badges[opts.index] = String(opts.text)
+}
+
+export function removeTabBarBadge(opts: { index: number }): void {
+  delete navState.badges[opts.index]
+}
+
+// ---- pull-down refresh and reach-bottom ----
+
+export function startPullDownRefresh(entry: PageEntry): void {
+  entry.refreshing = true
+  runHooks(entry.hooks, 'pullDownRefresh')
+}
+
+/** Ends the pull-down refresh of the current screen, if one runs. */
+export function stopPullDownRefresh(): void {
+  const top = topEntry()
+  if (top) top.refreshing = false
+}
+
+export function reachBottom(entry: PageEntry): void {
+  runHooks(entry.hooks, 'reachBottom')
+}
+
+/** The app came to the front again: the top screen shows; it went to the back: it hides. */
+export function appVisibilityChanged(visible: boolean): void {
+  const top = topEntry()
+  if (!top) return
+  if (visible) showEntry(top)
+  else hideEntry(top)
+}
+
+/** Empties the stack (tests start each case from nothing). */
+export function resetStack(): void {
+  for (const e of renderedEntries()) unloadEntry(e)
+  navState.stack = []
+  navState.tabs = []
+  for (const key of Object.keys(navState.badges)) delete navState.badges[Number(key)]
+  expectedPop = null
+}

@@ -1,0 +1,181 @@
+// Screen-test harness: the real app frame and screen stack in happy-dom, against an in-process
+// devserver with a fresh state. Act as a user (open, tap by visible text, type), then read what
+// the user and the server see.
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createDevServer, type DevServer, type DevServerOptions } from '../devserver/server'
+import Root from '@/Root.vue'
+import { install } from '@/install'
+import { configureSettings } from '@/config/settings'
+import { clearStorage, getStorage, setStorage } from '@/platform/storage'
+import { navState, navigateTo, reLaunch, resetStack, switchTab, isTabRoute, parseUrl } from '@/platform/nav'
+import { resetUi, uiState } from '@/platform/ui'
+import { simulatePlatform, simulateNetwork, type Platform } from '@/platform/device'
+import { resetStore } from '@/store'
+import { startSession } from '../devserver/state'
+
+export interface HarnessOptions {
+  /** Storage before the app starts. */
+  storage?: Record<string, unknown>
+  /** Signs this seeded user in: a devserver session, `token` and `userinfo` stored. */
+  signedInAs?: number
+  platform?: Platform
+  server?: DevServerOptions
+}
+
+export interface Harness {
+  server: DevServer
+  wrapper: VueWrapper
+  /** Opens a route as a user would reach it: tab routes by switching, others on top. */
+  open(url: string): Promise<void>
+  /** The route and query of every screen, bottom first. */
+  stack(): { route: string; query: Record<string, string> }[]
+  /** The visible screen's element. */
+  screen(): HTMLElement
+  /** The visible text of the top screen. */
+  text(): string
+  /** Taps the innermost visible element whose own text is `label` (screen, dialog or sheet). */
+  tap(label: string): Promise<void>
+  /** Types into the input or textarea with this placeholder. */
+  type(placeholder: string, value: string): Promise<void>
+  /** The last toast's title, or null. */
+  toast(): string | null
+  toasts(): string[]
+  storage<T = unknown>(key: string): T | undefined
+  badge(tab: number): string | undefined
+  /** Lets answers, frames and renders arrive (real time, a few turns). */
+  settle(ms?: number): Promise<void>
+  /** Waits until `check` holds (real time), failing after `timeout` ms. */
+  until(check: () => boolean, timeout?: number, what?: string): Promise<void>
+  /** The token of the signed-in user, when signedInAs was given. */
+  token: string
+  close(): Promise<void>
+}
+
+const realSetTimeout = globalThis.setTimeout
+
+function realDelay(ms: number): Promise<void> {
+  return new Promise((resolve) => realSetTimeout(resolve, ms))
+}
+
+function visible(el: Element): boolean {
+  for (let cur: Element | null = el; cur; cur = cur.parentElement) {
+    const style = (cur as HTMLElement).style
+    if (style && style.display === 'none') return false
+  }
+  return true
+}
+
+function ownText(el: Element): string {
+  return (el.textContent ?? '').replace(/\s+/g, ' ').trim()
+}
+
+export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
+  const server = await createDevServer(opts.server)
+  configureSettings({ scheme: 'http', host: server.host, wsPort: String(server.wsPort) })
+  clearStorage()
+  resetStack()
+  resetUi()
+  resetStore()
+  simulatePlatform(opts.platform ?? 'android')
+  simulateNetwork(null)
+  let token = ''
+  if (opts.signedInAs !== undefined) {
+    token = startSession(server.state, opts.signedInAs)
+    const user = server.state.users.get(opts.signedInAs)
+    if (!user) throw new Error(`no seeded user ${opts.signedInAs}`)
+    setStorage('token', token)
+    setStorage('userinfo', { ...user.profile, id: user.id, token, nickname: user.nickname, avatar: user.avatar, gender: user.gender, level: user.level })
+  }
+  for (const [key, value] of Object.entries(opts.storage ?? {})) setStorage(key, value)
+
+  document.body.innerHTML = ''
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const wrapper = mount(Root, { global: { plugins: [install] }, attachTo: host })
+
+  function screen(): HTMLElement {
+    const pages = [...document.querySelectorAll<HTMLElement>('.lv-page')].filter((p) => p.style.display !== 'none')
+    const top = pages[pages.length - 1]
+    if (!top) throw new Error('no screen is open')
+    return top
+  }
+
+  function candidates(): Element[] {
+    const roots: Element[] = []
+    const dialog = document.querySelector('.lv-ui__modal')
+    if (dialog) roots.push(dialog)
+    const sheet = document.querySelector('.van-action-sheet')
+    if (sheet && visible(sheet)) roots.push(sheet)
+    if (!dialog) {
+      roots.push(screen())
+      const tabbar = document.querySelector('.lv-tabbar')
+      if (tabbar) roots.push(tabbar)
+    }
+    return roots
+  }
+
+  const h: Harness = {
+    server,
+    wrapper,
+    token,
+    async open(url) {
+      const { route } = parseUrl(url)
+      const path = url.startsWith('/') ? url : '/' + url
+      if (isTabRoute(route)) await switchTab(path)
+      else if (navState.stack.length === 0) await reLaunch(path)
+      else await navigateTo(path)
+      await flushPromises()
+    },
+    stack: () => navState.stack.map((e) => ({ route: e.route, query: { ...e.options } })),
+    screen,
+    text: () => ownText(screen()),
+    async tap(label) {
+      for (const root of candidates()) {
+        const all = [root, ...root.querySelectorAll('*')].filter((el) => visible(el) && ownText(el) === label)
+        // the innermost match: no child of it also matches
+        const target = all.find((el) => ![...el.children].some((c) => ownText(c) === label)) ?? all[0]
+        if (target) {
+          ;(target as HTMLElement).click()
+          await flushPromises()
+          return
+        }
+      }
+      throw new Error(`nothing to tap with the text "${label}" on ${navState.stack.at(-1)?.route}`)
+    },
+    async type(placeholder, value) {
+      const field = [...screen().querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].find((el) => el.placeholder === placeholder)
+      if (!field) throw new Error(`no field with the placeholder "${placeholder}"`)
+      field.value = value
+      field.dispatchEvent(new Event('input', { bubbles: true }))
+      field.dispatchEvent(new Event('change', { bubbles: true }))
+      await flushPromises()
+    },
+    toast: () => uiState.toast?.title ?? null,
+    toasts: () => uiState.toasts.map((t) => t.title),
+    storage: (key) => getStorage(key),
+    badge: (tab) => navState.badges[tab],
+    async settle(ms = 30) {
+      await flushPromises()
+      await realDelay(ms)
+      await flushPromises()
+    },
+    async until(check, timeout = 3000, what = 'the condition') {
+      // counted in real 10 ms turns, so that fake timers do not stop the wait
+      for (let waited = 0; ; waited += 10) {
+        await flushPromises()
+        if (check()) return
+        if (waited >= timeout) throw new Error(`timed out waiting for ${what}`)
+        await realDelay(10)
+      }
+    },
+    async close() {
+      wrapper.unmount()
+      resetStack()
+      resetUi()
+      simulatePlatform(null)
+      await server.close()
+      clearStorage()
+    },
+  }
+  return h
+}
