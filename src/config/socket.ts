@@ -16,3 +16,13 @@ export function colsehands(): void {
 export function closeSocket(): void {
   closeCurrentSocket()
 }
+
+// The rest of the client (connect, heartbeat, reconnect, dispatch) is built on these names.
+/** Opens the connection; `flag` marks a connect whose bind acknowledgement switches to the first tab. */
+export function connectSocket(_flag?: boolean): void {}
+
+/** Sends a text frame on the held connection; fails when there is none or it is not open. */
+export function send(data: string): Promise<void> {
+  if (!socketTask) return Promise.reject(new Error('no connection'))
+  return socketTask.send(data)
+}

@@ -1,0 +1,38 @@
+// The one-to-one messages the server stores: the chat service writes them, the unread counts
+// and the conversation list read them.
+import { area, type DevState } from './state'
+
+export interface StoredMessage {
+  id: number
+  type: string
+  user_id: number
+  to_uid: number
+  msg: string
+  time: number
+  /** 1 once the receiver has read it */
+  read_status: number
+  shan_status: number
+  auxmsg: string
+  extra: unknown
+}
+
+export interface MessageStore {
+  messages: StoredMessage[]
+  nextId: number
+}
+
+export function messageStore(state: DevState): MessageStore {
+  return area<MessageStore>(state, 'messages', () => ({ messages: [], nextId: 1 }))
+}
+
+export function addMessage(state: DevState, m: Omit<StoredMessage, 'id' | 'read_status' | 'shan_status' | 'auxmsg' | 'extra'> & Partial<StoredMessage>): StoredMessage {
+  const store = messageStore(state)
+  const row: StoredMessage = { read_status: 0, shan_status: 0, auxmsg: '', extra: null, ...m, id: store.nextId++ }
+  store.messages.push(row)
+  return row
+}
+
+/** Unread one-to-one messages addressed to the user (call control frames never count). */
+export function unreadCount(state: DevState, userId: number): number {
+  return messageStore(state).messages.filter((m) => m.to_uid === userId && m.read_status !== 1 && m.type !== 'exit').length
+}

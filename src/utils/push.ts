@@ -1,0 +1,2 @@
+// Push registration.
+export async function initpush(): Promise<void> {}
