@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws'
 import type { DevContext } from '../context'
 import type { LiveChannel } from '../live'
 import core from './core'
+import about from './about'
 
 export interface ModuleOptions {
   uploadsDir: string
@@ -15,7 +16,10 @@ export interface ModuleOptions {
 
 export type DevModule = (app: FastifyInstance, ctx: DevContext, opts: ModuleOptions) => void
 
-const modules: DevModule[] = [core]
+const modules: DevModule[] = [
+  core,
+  about,
+]
 
 export function registerAll(app: FastifyInstance, ctx: DevContext, opts: ModuleOptions): void {
   for (const register of modules) register(app, ctx, opts)

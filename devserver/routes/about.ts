@@ -1,0 +1,27 @@
+// center/About: by `type`, the review flag (100) or one of the server's texts.
+import { fail, ok } from '../context'
+import { area } from '../state'
+import type { DevModule } from './index'
+
+export interface AboutArea {
+  /** The review flag the app reads with type 100: 1 hides paid entries on iOS. */
+  review: number
+  /** The server's texts by type. */
+  texts: Record<number, string>
+}
+
+export function aboutArea(state: Parameters<typeof area>[0]): AboutArea {
+  return area<AboutArea>(state, 'about', () => ({ review: 0, texts: {} }))
+}
+
+const about: DevModule = (app, ctx) => {
+  app.post('/api/center/About', async (req) => {
+    const type = Number(ctx.fields(req).type)
+    const store = aboutArea(ctx.state)
+    if (type === 100) return ok(store.review)
+    const text = store.texts[type]
+    return text === undefined ? fail('内容不存在') : ok(text)
+  })
+}
+
+export default about
