@@ -70,6 +70,9 @@ export async function startE2E(): Promise<E2E> {
       page.on('console', (msg) => {
         if (msg.type() === 'error') errors.push(msg.text())
       })
+      page.on('response', (res) => {
+        if (res.status() >= 400) errors.push(`${res.status()} ${res.url()}`)
+      })
       page.on('pageerror', (err) => errors.push(String(err)))
       await page.goto(appUrl + (opts.route ? `#/${opts.route}` : ''))
       return { page, context, errors, token }
