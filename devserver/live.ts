@@ -57,7 +57,7 @@ export class LiveChannel {
 
   /** Asks every connection of the user (or all) for a heartbeat answer. */
   ping(userId?: number): void {
-    for (const conn of this.connections.values()) if (userId === undefined || conn.userId === userId) conn.socket.send('ping')
+    for (const conn of this.connections.values()) if (userId === undefined || conn.userId === userId) conn.socket.send(JSON.stringify({ type: 'ping' }))
   }
 
   /** Drops connections, as a server restart or a network cut would. */

@@ -1,10 +1,13 @@
 // Scripted answers: a test makes one path answer as it needs (a code 0, a 401, a 500, a body
-// that is not JSON, no answer at all).
+// that is not JSON, no answer at all, a cut connection).
 export type ScriptedAnswer =
   | { kind: 'envelope'; code: number; msg?: string; data?: unknown; status?: number }
   | { kind: 'status'; status: number; body?: unknown }
   | { kind: 'raw'; status?: number; body: string; contentType?: string }
+  /** The request is never answered (the app's client times out). */
   | { kind: 'hang' }
+  /** The connection is cut before an answer: the app sees a network failure at once. */
+  | { kind: 'drop' }
 
 export interface RecordedRequest {
   method: string

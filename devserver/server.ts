@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
+import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { text, type DevContext, type Frame } from './context'
 import { LiveChannel } from './live'
@@ -113,6 +114,10 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
       case 'hang':
         hangs.add(reply)
         return reply.hijack()
+      case 'drop':
+        reply.hijack()
+        req.raw.socket.destroy()
+        return
       case 'envelope':
         return reply.code(scripted.status ?? 200).send({ code: scripted.code, msg: scripted.msg ?? '', data: scripted.data ?? null })
       case 'status':
@@ -135,10 +140,16 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
   const wsHttp: Server = createServer((_req, res) => {
     res.writeHead(426).end()
   })
+  // every upgraded socket is tracked, and none is taken once closing starts: a client that
+  // connects while the server closes must not keep it open
+  let closing = false
+  const upgraded = new Set<Duplex>()
   wsHttp.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '/').split('?')[0].replace(/\/+$/, '') || '/'
     const route = wsRoutes.get(path)
-    if (!route) return socket.destroy()
+    if (!route || closing) return socket.destroy()
+    upgraded.add(socket)
+    socket.once('close', () => upgraded.delete(socket))
     wss.handleUpgrade(req, socket, head, (ws) => route(ws, req))
   })
   await new Promise<void>((resolve, reject) => {
@@ -164,9 +175,13 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
     push: (userId, frame) => live.push(userId, frame),
     wsRoute: (path, handler) => void wsRoutes.set(path, handler),
     async close() {
+      closing = true
       for (const reply of hangs) reply.raw.destroy()
       for (const client of wss.clients) client.terminate()
-      await new Promise<void>((resolve) => wsHttp.close(() => resolve()))
+      for (const socket of upgraded) socket.destroy()
+      const closed = new Promise<void>((resolve) => wsHttp.close(() => resolve()))
+      wsHttp.closeAllConnections()
+      await closed
       wss.close()
       await app.close()
       rmSync(uploadsDir, { recursive: true, force: true })

@@ -2,17 +2,14 @@
 import { createApp } from 'vue'
 import Root from './Root.vue'
 import { install } from './install'
-import { startApp } from './App'
+import { onShow, startApp } from './App'
+import { onAppVisibility } from '@/platform/device'
 import { loadStorage } from '@/platform/storage'
-import { parseUrl, reLaunch, switchTab, isTabRoute } from '@/platform/nav'
+import { appVisibilityChanged, parseUrl, reLaunch, switchTab, isTabRoute } from '@/platform/nav'
 import { APP_CONFIG } from './routes'
 
-async function main(): Promise<void> {
-  await loadStorage()
-  const app = createApp(Root)
-  install(app)
-  app.mount('#app')
-  // a reload keeps the screen: the address names the route and its query
+/** With a token, the screen the address names (a reload keeps the screen), else the first tab. */
+async function openFirstScreen(): Promise<void> {
   const fromAddress = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
   const first = fromAddress && parseUrl(fromAddress).route ? fromAddress : '/' + APP_CONFIG.entryRoute
   try {
@@ -21,7 +18,20 @@ async function main(): Promise<void> {
   } catch {
     await switchTab('/' + APP_CONFIG.entryRoute)
   }
-  await startApp()
+}
+
+async function main(): Promise<void> {
+  await loadStorage()
+  const app = createApp(Root)
+  install(app)
+  app.mount('#app')
+  // without a token the launch puts the sign-in screen up itself
+  await startApp(openFirstScreen)
+  // hiding the app does nothing of the app object's own; coming back runs show
+  onAppVisibility((visible) => {
+    if (visible) onShow()
+    appVisibilityChanged(visible)
+  })
 }
 
 void main()

@@ -1,13 +1,15 @@
 // Screen-test harness: the real app frame and screen stack in happy-dom, against an in-process
 // devserver with a fresh state. Act as a user (open, tap by visible text, type), then read what
 // the user and the server see.
+import { vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createDevServer, type DevServer, type DevServerOptions } from '../devserver/server'
 import Root from '@/Root.vue'
 import { install } from '@/install'
 import { configureSettings } from '@/config/settings'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
-import { navState, navigateTo, reLaunch, resetStack, switchTab, isTabRoute, parseUrl } from '@/platform/nav'
+import { navState, navigateTo, reLaunch, resetStack, switchTab, isTabRoute, parseUrl, backKey, topEntry } from '@/platform/nav'
+import { reachBottom, startPullDownRefresh } from '@/platform/nav/stack'
 import { resetUi, uiState } from '@/platform/ui'
 import { simulatePlatform, simulateNetwork, type Platform } from '@/platform/device'
 import { resetStore } from '@/store'
@@ -40,8 +42,22 @@ export interface Harness {
   /** The last toast's title, or null. */
   toast(): string | null
   toasts(): string[]
+  /** The open modal dialog as the user reads it, or null. */
+  dialog(): { title: string; content: string; buttons: string[] } | null
+  /** The items of the open action sheet, or null. */
+  sheet(): string[] | null
+  /** The loading indicator's text ('' without one) while it shows, or null. */
+  loading(): string | null
   storage<T = unknown>(key: string): T | undefined
   badge(tab: number): string | undefined
+  /** Pulls the top screen down to refresh it (on routes with pull-down refresh). */
+  pullDown(): Promise<void>
+  /** Scrolls the top screen to its bottom: its reach-bottom hook runs. */
+  reachBottom(): Promise<void>
+  /** Presses the phone's back key. */
+  backKey(): Promise<ReturnType<typeof backKey>>
+  /** Moves the fake timers on by `ms` (after useAppTimers()), running what falls due. */
+  advance(ms: number): Promise<void>
   /** Lets answers, frames and renders arrive (real time, a few turns). */
   settle(ms?: number): Promise<void>
   /** Waits until `check` holds (real time), failing after `timeout` ms. */
@@ -67,6 +83,14 @@ function visible(el: Element): boolean {
 
 function ownText(el: Element): string {
   return (el.textContent ?? '').replace(/\s+/g, ' ').trim()
+}
+
+/**
+ * Fakes the timers the app's fixed delays run on (not the microtasks and I/O the devserver's
+ * answers need). Call before startHarness; vi.useRealTimers() undoes it.
+ */
+export function useAppTimers(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
 }
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
@@ -152,6 +176,34 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     },
     toast: () => uiState.toast?.title ?? null,
     toasts: () => uiState.toasts.map((t) => t.title),
+    dialog() {
+      const m = uiState.modal
+      if (!m) return null
+      return { title: m.title, content: m.content, buttons: m.showCancel ? [m.cancelText, m.confirmText] : [m.confirmText] }
+    },
+    sheet: () => (uiState.actionSheet ? [...uiState.actionSheet.items] : null),
+    loading: () => uiState.loading?.title ?? null,
+    async pullDown() {
+      const top = topEntry()
+      if (!top?.def.pullDown) throw new Error(`${top?.route} has no pull-down refresh`)
+      startPullDownRefresh(top)
+      await flushPromises()
+    },
+    async reachBottom() {
+      const top = topEntry()
+      if (!top) throw new Error('no screen is open')
+      reachBottom(top)
+      await flushPromises()
+    },
+    async backKey() {
+      const result = backKey()
+      await flushPromises()
+      return result
+    },
+    async advance(ms) {
+      await vi.advanceTimersByTimeAsync(ms)
+      await flushPromises()
+    },
     storage: (key) => getStorage(key),
     badge: (tab) => navState.badges[tab],
     async settle(ms = 30) {

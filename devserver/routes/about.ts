@@ -1,6 +1,7 @@
 // center/About: by `type`, the review flag (100) or one of the server's texts.
 import { fail, ok } from '../context'
 import { area } from '../state'
+import { LEGAL_TEXTS } from '../legalTexts'
 import type { DevModule } from './index'
 
 export interface AboutArea {
@@ -11,7 +12,7 @@ export interface AboutArea {
 }
 
 export function aboutArea(state: Parameters<typeof area>[0]): AboutArea {
-  return area<AboutArea>(state, 'about', () => ({ review: 0, texts: {} }))
+  return area<AboutArea>(state, 'about', () => ({ review: 0, texts: { ...LEGAL_TEXTS } }))
 }
 
 const about: DevModule = (app, ctx) => {

@@ -65,10 +65,15 @@ const core: DevModule = (app, ctx, { uploadsDir }) => {
     })
   }
 
-  app.post('/api/User/getmybasic', async (req, reply) => {
-    const user = ctx.requireCaller(req, reply)
-    if (!user) return reply
-    return ok(currentUserRecord(user, String(req.headers.token)))
+  // the screens read the signed-in user's record with either method
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/User/getmybasic',
+    handler: async (req, reply) => {
+      const user = ctx.requireCaller(req, reply)
+      if (!user) return reply
+      return ok(currentUserRecord(user, String(req.headers.token)))
+    },
   })
 }
 

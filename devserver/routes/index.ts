@@ -6,6 +6,11 @@ import type { DevContext } from '../context'
 import type { LiveChannel } from '../live'
 import core from './core'
 import about from './about'
+import auth from './auth'
+import live from './live'
+import chat from './chat'
+import im from '../im'
+import imsig from './imsig'
 
 export interface ModuleOptions {
   uploadsDir: string
@@ -19,6 +24,11 @@ export type DevModule = (app: FastifyInstance, ctx: DevContext, opts: ModuleOpti
 const modules: DevModule[] = [
   core,
   about,
+  auth,
+  live,
+  chat,
+  im,
+  imsig,
 ]
 
 export function registerAll(app: FastifyInstance, ctx: DevContext, opts: ModuleOptions): void {

@@ -39,6 +39,7 @@ function handle<T>(outcome: HttpOutcome, success?: Success<T>): void {
 
 export function post<T = unknown>(path: string, data: Fields | undefined, success?: Success<T>): void {
   void request({ url: config.url + path, method: 'POST', data: data ?? {}, encoding: 'json', headers: headersFor(path) }).then((outcome) => {
+    // also without an answer: an indicator left up would block every touch with its mask
     hideLoading()
     handle(outcome, success)
   })

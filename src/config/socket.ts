@@ -1,28 +1,383 @@
-// The app-server websocket client.
-import { closeCurrentSocket, type SocketTask } from '@/platform/socket'
+// The app-server websocket client: the single live channel. It connects, binds the connection
+// to the signed-in user, keeps it alive with a heartbeat, reconnects, and turns every server
+// frame into its effect: events, badges, the message sound, call screens and replies.
+import { config } from './config'
+import { bus } from '@/platform/bus'
+import { vibrate } from '@/platform/device'
+import { playSound } from '@/platform/audio'
+import { request } from '@/platform/http'
+import { navigateBack, navigateTo, removeTabBarBadge, setTabBarBadge, switchTab, topEntry } from '@/platform/nav'
+import { connectSocket as openSocket, closeCurrentSocket, type SocketTask } from '@/platform/socket'
+import { getStorage, getStorageText } from '@/platform/storage'
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
+import { store } from '@/store'
+import { callStore } from '@/utils/callStore'
+import { $post } from '@/utils/http'
+import { initialization } from '@/utils/imSignIn'
+import { InItRtm, logout } from '@/utils/rtm'
+import { destroyRtc } from '@/utilss/rtc'
+import type { CurrentUser } from '@/types/user'
+
+export const HEARTBEAT_INTERVAL = 5000
+/** A "text" message is announced a little later than the other kinds. */
+export const TEXT_MESSAGE_DELAY = 100
+export const FIRST_TAB_DELAY = 1500
+/** Waits between consecutive failed reconnects: doubling from the first to the last. */
+export const RECONNECT_FIRST_WAIT = 1000
+export const RECONNECT_MAX_WAIT = 30000
+
+export const FIRST_TAB = '/pages/index/index'
+export const COUPON_LIST = '/pagesA/my/yhquan'
+export const INCOMING_CALL = 'pages/pageinvite/pageinvites'
+export const OUTGOING_CALL = 'pages/pageinvite/pageinvite'
+export const VIDEO_ROOM = 'pages/index/rtcPage'
+export const VOICE_ROOM = 'pages/index/rtcPages'
+export const BUSY_TEXT = '对方正在通话中'
+
+const CALL_SCREENS = [INCOMING_CALL, OUTGOING_CALL, VIDEO_ROOM, VOICE_ROOM]
+const INVITE_SCREENS = [INCOMING_CALL, OUTGOING_CALL]
+const CHAT_KINDS = ['image', 'shipin', 'record', 'file', 'shan', 'location', 'card', 'dynamic', 'activity', 'game', 'gift']
+/** Frames that are no message from a person: they make no sound. */
+const SILENT_TYPES = ['ping', 'bind', 'audio', 'video', 'exit', 'refresh']
 
 /** The connection this client holds, if any. */
 export let socketTask: SocketTask | null = null
 /** Set once the client dropped its connection itself: a close then starts no reconnect. */
 export let isSocketClose = false
 
-/** Drops the held connection: no reconnect, heartbeat stopped. */
+let heartbeat: ReturnType<typeof setInterval> | null = null
+/** Set by the account switcher: the bind answer of this connection finishes its sign-in. */
+let loginFlag = false
+let pendingReconnect: ReturnType<typeof setTimeout> | null = null
+/** Reconnects since a connection last opened. */
+let failedAttempts = 0
+
+function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
+}
+
+function storedUser(): Partial<CurrentUser> {
+  const user = getStorage<Partial<CurrentUser>>('userinfo')
+  return typeof user === 'object' && user !== null ? user : {}
+}
+
+function unixSeconds(): number {
+  return Math.floor(Date.now() / 1000)
+}
+
+function stopHeartbeat(): void {
+  if (heartbeat !== null) clearInterval(heartbeat)
+  heartbeat = null
+}
+
+function cancelPendingReconnect(): void {
+  if (pendingReconnect !== null) clearTimeout(pendingReconnect)
+  pendingReconnect = null
+}
+
+export function startHeartbeat(): void {
+  stopHeartbeat()
+  heartbeat = setInterval(() => {
+    send('PING').catch(() => {
+      colsehands()
+      connectSocket()
+    })
+  }, HEARTBEAT_INTERVAL)
+}
+
+/** Drops the held connection: no reconnect from it, heartbeat stopped, nothing more sent on it. */
 export function colsehands(): void {
   isSocketClose = true
+  const dropped = socketTask
   socketTask = null
+  stopHeartbeat()
+  cancelPendingReconnect()
+  // a dropped connection is of no further use; closing it keeps the server from pushing to it
+  dropped?.close()
 }
 
-/** Closes the open connection, held or not. */
+/** Closes the held connection; without one, the one the platform still has open. */
 export function closeSocket(): void {
-  closeCurrentSocket()
+  try {
+    if (socketTask) socketTask.close()
+    else closeCurrentSocket()
+  } catch (err) {
+    console.warn('[socket] close failed', err)
+  }
 }
 
-// The rest of the client (connect, heartbeat, reconnect, dispatch) is built on these names.
-/** Opens the connection; `flag` marks a connect whose bind acknowledgement switches to the first tab. */
-export function connectSocket(_flag?: boolean): void {}
+/** Opens a new connection; `flag` marks a connect whose bind answer switches to the first tab. */
+export function connectSocket(flag?: boolean): void {
+  showLoading({ title: '连接中...', mask: true })
+  stopHeartbeat()
+  cancelPendingReconnect()
+  loginFlag = flag === true
+  // a connection replaced here would be ignored from now on: close it rather than leave it open
+  const replaced = socketTask
+  socketTask = null
+  replaced?.close()
+  let task: SocketTask
+  try {
+    task = openSocket(config.wsUrl)
+  } catch (err) {
+    console.error('[socket] could not open', err)
+    return
+  }
+  socketTask = task
+  // a connection this client no longer holds is ignored: a late event of it could otherwise
+  // close the healthy one or deliver a frame twice
+  const held = () => socketTask === task
+  task.onOpen(() => {
+    if (!held()) return
+    hideLoading()
+    stopHeartbeat()
+    failedAttempts = 0
+    void InItRtm()
+    refreshUnreadBadge()
+    startHeartbeat()
+  })
+  task.onClose(() => {
+    if (!held() || isSocketClose) return
+    reconnectSocket()
+  })
+  task.onError((ev) => {
+    console.warn('[socket] error', ev.message)
+    if (!held() || callStore.networkType === 'none') return
+    reconnectSocket()
+  })
+  task.onMessage((data) => {
+    if (held()) handleSocketFrame(data)
+  })
+}
+
+/** The wait before the next attempt: none after one failure, then doubling, with a spread. */
+export function reconnectWait(failures: number): number {
+  if (failures <= 0) return 0
+  const base = Math.min(RECONNECT_MAX_WAIT, RECONNECT_FIRST_WAIT * 2 ** (failures - 1))
+  // the spread keeps every phone from coming back at the same moment when the server restarts
+  return Math.min(RECONNECT_MAX_WAIT, Math.round(base * (0.75 + Math.random() * 0.5)))
+}
+
+export function reconnectSocket(): void {
+  logout()
+  stopHeartbeat()
+  if (!getStorageText('token')) return
+  const current = socketTask
+  if (current) {
+    try {
+      current.close()
+    } catch (err) {
+      console.warn('[socket] close before reconnect failed', err)
+      return
+    }
+  }
+  colsehands()
+  const wait = reconnectWait(failedAttempts)
+  failedAttempts++
+  pendingReconnect = setTimeout(() => {
+    pendingReconnect = null
+    connectSocket()
+  }, wait)
+}
 
 /** Sends a text frame on the held connection; fails when there is none or it is not open. */
 export function send(data: string): Promise<void> {
   if (!socketTask) return Promise.reject(new Error('no connection'))
   return socketTask.send(data)
+}
+
+/** The server's unread one-to-one count on the tab-0 badge. */
+export function refreshUnreadBadge(): void {
+  void request({
+    url: config.url + 'gtway/Unreadmsnum',
+    method: 'POST',
+    data: {},
+    encoding: 'json',
+    headers: { token: getStorageText('token') },
+  }).then((outcome) => {
+    if (outcome.kind !== 'answer' || outcome.status !== 200) return
+    const body = outcome.data as { data?: unknown } | null
+    const count = Number(body?.data)
+    if (count > 0) setTabBarBadge({ index: 0, text: String(count) })
+    else removeTabBarBadge({ index: 0 })
+  })
+}
+
+/** Pending friend requests and group notices into the store and the tab-3 badge. */
+export async function refreshRequestCounts(): Promise<void> {
+  let answer
+  try {
+    answer = await $post<unknown[]>({ url: '/api/gtway/myforfrreadnum' })
+  } catch {
+    return // the client has shown the failure
+  }
+  const counts = Array.isArray(answer.data) ? answer.data : []
+  const friends = Number(counts[0]) || 0
+  const groups = Number(counts[1]) || 0
+  store().setfnum(friends)
+  store().setgnum(groups)
+  if (friends === 0 && groups === 0) removeTabBarBadge({ index: 3 })
+  else setTabBarBadge({ index: 3, text: String(friends + groups) })
+}
+
+export function bindClient(clientId: string): void {
+  const token = getStorageText('token')
+  if (!token) return
+  void request({
+    url: config.imgUrl + 'bindclient',
+    method: 'POST',
+    data: { client_id: clientId },
+    encoding: 'json',
+    headers: { token },
+  }).then((outcome) => {
+    if (outcome.kind !== 'answer') {
+      console.warn('[socket] bindclient failed', outcome.message)
+      return
+    }
+    if (!loginFlag) return
+    showToast({ title: '登录成功', icon: 'none' })
+    setTimeout(() => {
+      void switchTab(FIRST_TAB)
+        .catch((err) => console.error('[socket] could not open the first tab', err))
+        .then(() => {
+          loginFlag = false
+          return initialization()
+        })
+    }, FIRST_TAB_DELAY)
+  })
+}
+
+type Frame = Record<string, unknown>
+
+function parseFrame(text: string): Frame | null {
+  try {
+    const frame: unknown = JSON.parse(text)
+    return typeof frame === 'object' && frame !== null && !Array.isArray(frame) ? (frame as Frame) : null
+  } catch {
+    return null
+  }
+}
+
+function emitMessage(frame: Frame): void {
+  bus.emit('new_msg', { msg: frame })
+}
+
+function soundAndVibration(frame: Frame, type: string): void {
+  if (SILENT_TYPES.includes(type)) return
+  const user = storedUser()
+  // the server echoes the user's own messages back: those stay silent
+  if (sameId(frame.user_id, user.id)) return
+  if (Number(user.gesetsy) === 1) playSound(config.imgUrl + 'uploads/tongyong/msg.mp3')
+  if (Number(user.gesetzd) === 1) vibrate()
+}
+
+interface CallPersonEntry {
+  id: number | string
+  name?: string
+  avatar?: string
+  cid?: string
+}
+
+function callPeople(extra: unknown): CallPersonEntry[] {
+  let list = extra
+  if (typeof list === 'string') {
+    try {
+      list = JSON.parse(list)
+    } catch {
+      return []
+    }
+  }
+  if (!Array.isArray(list)) return []
+  return list.filter((p): p is CallPersonEntry => typeof p === 'object' && p !== null && 'id' in p)
+}
+
+function incomingCall(frame: Frame, kind: 'audio' | 'video'): void {
+  const me = storedUser().id
+  const people = callPeople(frame.extra)
+  const other = people.find((p) => !sameId(p.id, me))
+  if (!other || !sameId(frame.to_uid, me)) return
+  const top = topEntry()?.route ?? ''
+  if (CALL_SCREENS.includes(top)) {
+    const busy = { to_uid: other.id, time: unixSeconds(), code: -5, msg: BUSY_TEXT, type: 'exit', video: kind === 'video' }
+    send(JSON.stringify(busy)).catch((err) => console.warn('[socket] busy reply failed', err))
+    return
+  }
+  const info = { peerUserId: other.id, peerimg: other.avatar ?? '', peername: other.name ?? '', Mode: kind === 'audio' ? 1 : 0, call: 1, cid: other.cid ?? '' }
+  let url = `/${INCOMING_CALL}?info=${encodeURIComponent(JSON.stringify(info))}`
+  if (kind === 'audio') url += `&person=${encodeURIComponent(JSON.stringify(frame.extra))}`
+  navigateTo(url).catch((err) => console.error('[socket] could not open the incoming call', err))
+}
+
+function callEnded(frame: Frame): void {
+  const text = typeof frame.msg === 'string' ? frame.msg : String(frame.msg ?? '')
+  if (text === BUSY_TEXT) void showModal({ title: '', content: text, showCancel: false })
+  else showToast({ title: text, icon: 'none', mask: false })
+  bus.emit('on_exit', { type: true })
+  const video = frame.video === true || frame.video === 'true'
+  const top = topEntry()?.route ?? ''
+  if (INVITE_SCREENS.includes(top)) {
+    navigateBack(1)
+  } else if (top === (video ? VIDEO_ROOM : VOICE_ROOM)) {
+    destroyRtc()
+    navigateBack(1)
+  }
+}
+
+export function handleSocketFrame(text: string): void {
+  const frame = parseFrame(text)
+  if (!frame) return
+  const type = typeof frame.type === 'string' ? frame.type : String(frame.type ?? '')
+  if (type === 'error') {
+    showToast({ title: String(frame.msg ?? ''), icon: 'none', mask: true })
+    return
+  }
+  if (type === 'yhj') {
+    void showModal({ title: '提示', content: '您收到一个新的优惠券，注意查看', showCancel: true }).then(({ confirm }) => {
+      if (confirm) navigateTo(COUPON_LIST).catch((err) => console.error('[socket] could not open the coupons', err))
+    })
+  }
+  refreshUnreadBadge()
+  soundAndVibration(frame, type)
+  switch (type) {
+    case 'bind':
+      bindClient(String(frame.client_id ?? ''))
+      break
+    case 'ping':
+      send(String(unixSeconds())).catch((err) => console.warn('[socket] ping reply failed', err))
+      break
+    case 'widraw':
+      bus.emit('new_msg_widraw', { msg: frame })
+      break
+    case 'refresh':
+      void refreshRequestCounts()
+      break
+    case 'text':
+      setTimeout(() => emitMessage(frame), TEXT_MESSAGE_DELAY)
+      break
+    case 'giftplay':
+      bus.emit('new_gift', { msg: frame })
+      break
+    case 'audio':
+    case 'video':
+      emitMessage(frame)
+      incomingCall(frame, type)
+      break
+    case 'exit':
+      callEnded(frame)
+      break
+    default:
+      if (CHAT_KINDS.includes(type)) emitMessage(frame)
+  }
+}
+
+/** Back to the start state (tests). */
+export function resetSocketClient(): void {
+  stopHeartbeat()
+  cancelPendingReconnect()
+  const held = socketTask
+  socketTask = null
+  held?.close()
+  isSocketClose = false
+  loginFlag = false
+  failedAttempts = 0
 }

@@ -16,11 +16,12 @@ export function post<T = unknown>(path: string, data: Fields | undefined, succes
     else void navigateTo('/pages/login/login').catch((err) => console.error('[socketapi]', err))
   }
   void request({ url: config.imgUrl + path, method: 'POST', data: data ?? {}, encoding: 'form', headers }).then((outcome) => {
+    // an indicator shown before the request must not outlive it: its mask would block every touch
+    hideLoading()
     if (outcome.kind === 'no-answer') {
       console.log('[socketapi] no answer:', outcome.message)
       return
     }
-    hideLoading()
     success?.(outcome.data as T)
   })
 }

@@ -127,7 +127,10 @@ export async function setClipboard(text: string): Promise<boolean> {
 export const vibrations: number[] = []
 export function vibrate(ms = 400): void {
   vibrations.push(ms)
-  globalThis.navigator?.vibrate?.(ms)
+  const nav = globalThis.navigator as (Navigator & { userActivation?: { hasBeenActive: boolean } }) | undefined
+  // browsers refuse (and log) a vibration before the user has touched the page
+  if (nav?.userActivation && !nav.userActivation.hasBeenActive) return
+  nav?.vibrate?.(ms)
 }
 
 export const openedUrls: string[] = []

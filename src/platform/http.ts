@@ -127,7 +127,9 @@ export async function upload(req: UploadRequest): Promise<HttpOutcome> {
     return { kind: 'no-answer', reason: 'network', message: err instanceof Error ? err.message : String(err) }
   }
   const form = new FormData()
-  form.append(req.name, blob, fileName(req.file, blob))
+  // a File carries its name everywhere; some FormData implementations drop the third argument
+  const file = new File([blob], fileName(req.file, blob), { type: blob.type })
+  form.append(req.name, file)
   const headers = { ...(req.headers ?? {}) }
   delete headers['content-type'] // the boundary must come from the body
   return send(req.url, { method: 'POST', headers, body: form }, req.timeout ?? REQUEST_TIMEOUT)

@@ -22,7 +22,7 @@ export function isLoginEnded(code: number | null): boolean {
   return code === ApiCode.loginExpired || code === ApiCode.forbidden
 }
 
-/** The message to show for a failed answer; a body that is no ApiResponse shows the server error. */
+/** An answer without a message to show (no ApiResponse, or an empty `msg`) shows the server error, never an empty toast. */
 export function failureMessage(body: unknown): string {
   if (isApiResponse(body) && typeof body.msg === 'string' && body.msg !== '') return body.msg
   return SERVER_ERROR

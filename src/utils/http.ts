@@ -49,7 +49,8 @@ function settle<T>(address: string, data: Fields, answer: HttpAnswer): ApiRespon
   }
   if (answer.status === 500) {
     toast(SERVER_ERROR)
-    console.error('[http] 500', address, maskSecrets(data), maskSecrets(body))
+    const token = [getStorageText('token')]
+    console.warn('[http] 500', maskSecrets(address, token), maskSecrets(data, token), maskSecrets(body, token))
     throw body
   }
   toast(failureMessage(body))
@@ -75,6 +76,11 @@ async function send<T>(method: 'GET' | 'POST', opts: HttpOptions): Promise<ApiRe
   return settle<T>(address, data, outcome) as ApiResponse<T>
 }
 
+/**
+ * Fulfilled with the ApiResponse of a success. Two addresses fulfil otherwise: one containing
+ * "/api/User/wechatUserInfo" with the body whatever it holds, and one containing "/closebind",
+ * answered HTTP 200, with the whole answer (an HttpAnswer: status, headers, data).
+ */
 export function post<T = unknown>(opts: HttpOptions): Promise<ApiResponse<T>> {
   return send<T>('POST', opts)
 }

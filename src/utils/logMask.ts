@@ -1,10 +1,20 @@
 // Request bodies in logs keep their shape but never their secrets.
-const SECRET_KEYS = /^(password|pwd|repwd|newpassword|oldpassword|captcha|code|smscode|token|usersig|idcard|id_card|idno|id_number|card_no|cardno)$/i
+const SECRET_KEYS = /^(password|pass|pwd|repwd|newpassword|oldpassword|repassword|captcha|code|smscode|token|usersig|idcard|id_card|idno|id_number|certno|card_no|cardno)$/i
+const MASK = '***'
 
-export function maskSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskSecrets)
-  if (typeof value !== 'object' || value === null) return value
-  const out: Record<string, unknown> = {}
-  for (const [key, v] of Object.entries(value)) out[key] = SECRET_KEYS.test(key) ? '***' : maskSecrets(v)
-  return out
+/**
+ * A copy of `value` with the values of secret fields masked, at any depth. Texts that contain
+ * one of `secrets` (the login token, say) have it masked too, wherever they stand.
+ */
+export function maskSecrets(value: unknown, secrets: readonly string[] = []): unknown {
+  const known = secrets.filter((s) => s.length > 0)
+  const walk = (v: unknown): unknown => {
+    if (typeof v === 'string') return known.reduce((text, secret) => text.split(secret).join(MASK), v)
+    if (Array.isArray(v)) return v.map(walk)
+    if (typeof v !== 'object' || v === null) return v
+    const out: Record<string, unknown> = {}
+    for (const [key, inner] of Object.entries(v)) out[key] = SECRET_KEYS.test(key) ? MASK : walk(inner)
+    return out
+  }
+  return walk(value)
 }

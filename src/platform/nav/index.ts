@@ -13,6 +13,7 @@ export {
   reLaunch,
   switchTab,
   navigateBack,
+  backKey,
   getCurrentPages,
   topEntry,
   setTabBarBadge,

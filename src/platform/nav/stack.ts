@@ -3,6 +3,7 @@
 import { markRaw, nextTick, reactive, shallowReactive, type Component, type ComponentPublicInstance } from 'vue'
 import { emptyHooks, runHooks, type PageHooks } from './hooks'
 import { formatUrl, parseUrl, type Query } from './url'
+import { exitApp } from '../device'
 
 export interface RouteDef {
   path: string
@@ -10,6 +11,16 @@ export interface RouteDef {
   load: () => Promise<Component | { default: Component }>
   tab?: boolean
   pullDown?: boolean
+  /** The platform draws a title bar with the title and a back arrow, in these colours when given. */
+  titleBar?: boolean | { background: string; color: string }
+  /** The window does not scroll. */
+  noScroll?: boolean
+  /** The window shrinks to the part the on-screen keyboard leaves free. */
+  keyboardResize?: boolean
+  /** No overscroll bounce at the ends. */
+  noBounce?: boolean
+  /** The back key, the browser's back button and the back gesture do nothing here. */
+  refuseBack?: boolean
 }
 
 export interface PageEntry {
@@ -107,15 +118,26 @@ function writeHistory(mode: 'push' | 'replace'): void {
   }
 }
 
+function isMark(state: unknown): state is HistoryMark {
+  return typeof state === 'object' && state !== null && 'lvDepth' in state && Number.isInteger((state as HistoryMark).lvDepth)
+}
+
 /** The browser moved in its history: go back to the depth it names; never leave the app. */
 export function handlePopState(state: unknown): void {
-  const depth = typeof state === 'object' && state !== null && 'lvDepth' in state ? Number((state as HistoryMark).lvDepth) : 0
+  // an entry without a mark is an address typed by hand: handleHashChange opens it
+  if (!isMark(state)) return
+  const depth = state.lvDepth
   if (expectedPop !== null && depth === expectedPop) {
     expectedPop = null
     return
   }
   expectedPop = null
   const top = navState.stack.length - 1
+  if (depth < top && topEntry()?.def.refuseBack) {
+    // the call screens close only themselves: the browser's back is refused like the back key
+    writeHistory('push')
+    return
+  }
   if (depth < top) {
     popEntries(top - depth)
     writeHistory('replace')
@@ -123,6 +145,40 @@ export function handlePopState(state: unknown): void {
   }
   // back on the bottom screen, or forward: the stack stays as it is
   writeHistory(depth > top ? 'replace' : 'push')
+}
+
+/**
+ * The address changed. Moves through the app's own entries leave it naming the top screen (the
+ * popstate came first); any other address was typed by hand, and its route opens.
+ */
+export function handleHashChange(): void {
+  const top = topEntry()
+  if (typeof location === 'undefined' || (top && hashFor(top) === location.hash)) return
+  void openFromAddress()
+}
+
+let addressOpening: string | null = null
+
+async function openFromAddress(): Promise<void> {
+  const hash = typeof location === 'undefined' ? '' : location.hash
+  if (hash === addressOpening) return
+  const url = hash.startsWith('#/') ? hash.slice(1) : ''
+  const { route } = parseUrl(url)
+  const top = topEntry()
+  if (!url || !routes.has(route) || (top && hashFor(top) === hash)) {
+    writeHistory('replace')
+    return
+  }
+  addressOpening = hash
+  try {
+    if (isTabRoute(route)) await switchTab(url)
+    else await open(url, 'replace')
+  } catch (err) {
+    console.error('[nav] the address names no screen that can open', err)
+    writeHistory('replace')
+  } finally {
+    addressOpening = null
+  }
 }
 
 // ---- screen lifecycle ----
@@ -195,13 +251,17 @@ export function renderedEntries(): PageEntry[] {
 
 // ---- operations ----
 
-export async function navigateTo(url: string): Promise<void> {
+export function navigateTo(url: string): Promise<void> {
+  return open(url, 'push')
+}
+
+async function open(url: string, mode: 'push' | 'replace'): Promise<void> {
   const { def, query, component } = await resolve(url)
   if (isTabRoute(def.path)) throw new NavError(`can not navigateTo a tabbar page: ${def.path}`)
   const entry = makeEntry(def, query, component)
   hideEntry(topEntry())
   navState.stack = [...navState.stack, entry]
-  writeHistory('push')
+  writeHistory(mode)
   await waitReady(entry)
 }
 
@@ -255,7 +315,8 @@ export async function switchTab(url: string): Promise<void> {
 /** Goes back `delta` screens; past the bottom it stops at the bottom screen. */
 export function navigateBack(delta = 1): void {
   const top = navState.stack.length - 1
-  const count = Math.min(Math.max(1, Math.floor(delta)), top)
+  const steps = Number.isFinite(delta) ? Math.max(1, Math.floor(delta)) : 1
+  const count = Math.min(steps, top)
   if (count <= 0) return
   popEntries(count)
   if (typeof history !== 'undefined' && history.state && typeof history.state === 'object' && 'lvDepth' in history.state) {
@@ -264,6 +325,21 @@ export function navigateBack(delta = 1): void {
   } else {
     writeHistory('replace')
   }
+}
+
+/**
+ * The phone's back key: back one screen; refused on the screens that refuse it; on a tab, or on
+ * the only screen, it leaves the app (on the web nothing happens then).
+ */
+export function backKey(): 'back' | 'refused' | 'left' {
+  const top = topEntry()
+  if (top?.def.refuseBack) return 'refused'
+  if (navState.stack.length > 1) {
+    navigateBack()
+    return 'back'
+  }
+  exitApp()
+  return 'left'
 }
 
 /** The live screens, bottom first, as the previous-screen helpers see them. */
@@ -288,10 +364,12 @@ export function startPullDownRefresh(entry: PageEntry): void {
   runHooks(entry.hooks, 'pullDownRefresh')
 }
 
-/** Ends the pull-down refresh of the current screen, if one runs. */
+/**
+ * Ends the pull-down refresh. Every refreshing screen stops, not only the top one: a screen's
+ * answer may arrive after another screen was opened over it, and its spinner must not stay.
+ */
 export function stopPullDownRefresh(): void {
-  const top = topEntry()
-  if (top) top.refreshing = false
+  for (const entry of renderedEntries()) entry.refreshing = false
 }
 
 export function reachBottom(entry: PageEntry): void {

@@ -7,7 +7,10 @@ export interface ParsedUrl {
 }
 
 export function parseUrl(url: string): ParsedUrl {
-  const [path, search = ''] = url.split('?', 2) as [string, string?]
+  // only the first "?" ends the route: a value may hold an address with a query of its own
+  const mark = url.indexOf('?')
+  const path = mark < 0 ? url : url.slice(0, mark)
+  const search = mark < 0 ? '' : url.slice(mark + 1)
   const route = path.replace(/^#?\/+/, '').replace(/\/+$/, '')
   const query: Query = {}
   if (search) {
@@ -22,10 +25,13 @@ export function parseUrl(url: string): ParsedUrl {
   return { route, query }
 }
 
-/** Query values arrive as written; a value that is not valid percent-encoding stays as it is. */
+/**
+ * Query values arrive as written; a value that is not valid percent-encoding stays as it is.
+ * A "+" stays a "+": values such as Base64 texts carry it.
+ */
 function safeDecode(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, '%20'))
+    return decodeURIComponent(text)
   } catch {
     return text
   }

@@ -1,4 +1,5 @@
 // Toasts, the modal dialog, the action sheet and the one loading indicator, drawn by UiLayer.
+import { toRaw } from 'vue'
 import { uiState, type ToastRecord } from './state'
 
 export { uiState, resetUi } from './state'
@@ -15,13 +16,14 @@ export interface ToastOptions {
   duration?: number
 }
 
+// uiState hands out reactive proxies: the records are compared through toRaw
 export function showToast(opts: ToastOptions): void {
   const record: ToastRecord = { title: String(opts.title ?? ''), icon: opts.icon ?? 'none', mask: opts.mask ?? false }
   uiState.toast = record
   uiState.toasts.push(record)
   clearTimeout(toastTimer)
   toastTimer = setTimeout(() => {
-    if (uiState.toast === record) uiState.toast = null
+    if (toRaw(uiState.toast) === record) uiState.toast = null
   }, opts.duration ?? TOAST_DURATION)
 }
 
@@ -58,7 +60,7 @@ export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cance
       confirmText: opts.confirmText ?? '确定',
       cancelText: opts.cancelText ?? '取消',
       resolve: (confirm: boolean) => {
-        if (uiState.modal === request) uiState.modal = null
+        if (toRaw(uiState.modal) === request) uiState.modal = null
         resolve({ confirm, cancel: !confirm })
       },
     }
@@ -73,7 +75,7 @@ export function showActionSheet(opts: { itemList: string[] }): Promise<number | 
     const request = {
       items: [...opts.itemList],
       resolve: (index: number | null) => {
-        if (uiState.actionSheet === request) uiState.actionSheet = null
+        if (toRaw(uiState.actionSheet) === request) uiState.actionSheet = null
         resolve(index)
       },
     }

@@ -1,0 +1,219 @@
+// The one-to-one chat service: chat frames from bound live connections are stored and pushed
+// to both users; read receipts; the history pages, the conversation list, deleting a
+// conversation, another user's card and the emoji images.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fail, ok, text, type DevContext } from '../context'
+import type { LiveConnection } from '../live'
+import { addMessage, messageStore, type StoredMessage } from '../messages'
+import { area, OFFICIAL_ACCOUNT_ID, type DevState, type DevUser } from '../state'
+import type { DevModule } from './index'
+
+/** Kinds a client may send as a chat frame; call records are written by the call flow. */
+export const CLIENT_KINDS = new Set(['text', 'image', 'shan', 'shipin', 'record', 'file', 'location', 'card', 'dynamic', 'activity', 'game', 'gift'])
+
+export const HISTORY_PAGE_SIZE = 20
+
+export const REFUSALS = {
+  blockedByMe: '对方已在您的黑名单，无法发送消息哦~',
+  blockedMe: '您已被对方拉黑，无法发送消息哦~',
+  muted: '您已被禁言，暂无法发送消息！',
+  noSuchUser: '用户不存在',
+  signIn: '请先登录',
+  official: '不可删除官方账号哦~',
+} as const
+
+interface ChatArea {
+  /** "owner:peer" -> the last message id the owner removed from the conversation list */
+  deletedUpTo: Map<string, number>
+  /** unread system notices and greetings per user, kept here until their services write them */
+  offnum: Map<number, number>
+  zhCount: Map<number, number>
+}
+
+export function chatArea(state: DevState): ChatArea {
+  return area<ChatArea>(state, 'chat', () => ({ deletedUpTo: new Map(), offnum: new Map(), zhCount: new Map() }))
+}
+
+const EMOJI_DIR = join(import.meta.dirname, '..', '..', 'src', 'static', 'img', 'emoji')
+const EMOJI_NAME = /^1[0-3]\d\.png$/
+
+function pairOf(m: StoredMessage, userId: number): number | null {
+  if (m.user_id === userId) return m.to_uid
+  if (m.to_uid === userId) return m.user_id
+  return null
+}
+
+function publicRow(m: StoredMessage): Record<string, unknown> {
+  return { id: m.id, type: m.type, user_id: m.user_id, to_uid: m.to_uid, msg: m.msg, time: m.time, read_status: m.read_status, shan_status: m.shan_status, auxmsg: m.auxmsg, extra: m.extra }
+}
+
+function fullUrl(ctx: DevContext, path: string): string {
+  if (!path) return ''
+  return /^https?:\/\//.test(path) ? path : ctx.siteRoot() + (path.startsWith('/') ? path : '/' + path)
+}
+
+/** "HH:mm" for today, "MM-DD" before. */
+export function listTime(unix: number, now = new Date()): string {
+  const d = new Date(unix * 1000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  if (d.toDateString() === now.toDateString()) return `${two(d.getHours())}:${two(d.getMinutes())}`
+  return `${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
+
+/** A plausible distance between two users, in km, stable for the pair. */
+function distance(a: number, b: number): number {
+  if (a === b) return 0
+  const lo = Math.min(a, b)
+  const hi = Math.max(a, b)
+  return Math.round(((lo * 37 + hi * 11) % 95) + 5) / 10
+}
+
+const chat: DevModule = (app, ctx, { live }) => {
+  const { state } = ctx
+  const nowSeconds = () => Math.floor(Date.now() / 1000)
+
+  // a welcome from the service account, already read, so that every list has a first row
+  for (const user of state.users.values()) {
+    if (user.id === OFFICIAL_ACCOUNT_ID) continue
+    addMessage(state, { type: 'text', user_id: OFFICIAL_ACCOUNT_ID, to_uid: user.id, msg: '<div style="display: flex;align-items: center;word-wrap:break-word;flex-wrap:wrap;">欢迎来到Lumvey，有问题随时找我们~</div>', time: nowSeconds(), read_status: 1 })
+  }
+
+  function refuse(conn: LiveConnection, msg: string): void {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify({ type: 'error', msg }))
+  }
+
+  /** Marks messages read and tells each sender, so that an open chat can show the receipt. */
+  function markRead(rows: StoredMessage[]): void {
+    for (const m of rows) {
+      if (m.read_status === 1) continue
+      m.read_status = 1
+      live.push(m.user_id, { type: 'read_msg', id: m.id, user_id: m.user_id, to_uid: m.to_uid })
+    }
+  }
+
+  function refusalFor(sender: DevUser, receiver: DevUser): string | null {
+    if (sender.blocked.has(receiver.id)) return REFUSALS.blockedByMe
+    if (receiver.blocked.has(sender.id)) return REFUSALS.blockedMe
+    if (Number(sender.profile.jy_status) === 1) return REFUSALS.muted
+    return null
+  }
+
+  live.onFrame((conn, frame) => {
+    const type = text(frame.type)
+    if (type === 'read_msg') {
+      if (conn.userId === null) return true
+      const id = Number(frame.id)
+      // only the receiver of a message can say it was read
+      const row = messageStore(state).messages.find((m) => m.id === id && m.to_uid === conn.userId)
+      if (row) markRead([row])
+      return true
+    }
+    if (!CLIENT_KINDS.has(type)) return false
+    // the sender is the connection's user, whatever the frame says
+    const sender = conn.userId === null ? undefined : state.users.get(conn.userId)
+    if (!sender) {
+      refuse(conn, REFUSALS.signIn)
+      return true
+    }
+    const receiver = state.users.get(Number(frame.to_uid))
+    if (!receiver || receiver.id === sender.id) {
+      refuse(conn, REFUSALS.noSuchUser)
+      return true
+    }
+    const refusal = refusalFor(sender, receiver)
+    if (refusal) {
+      refuse(conn, refusal)
+      return true
+    }
+    const row = addMessage(state, { type, user_id: sender.id, to_uid: receiver.id, msg: text(frame.msg), time: nowSeconds() })
+    live.push(sender.id, publicRow(row))
+    live.push(receiver.id, publicRow(row))
+    return true
+  })
+
+  function between(a: number, b: number): StoredMessage[] {
+    return messageStore(state).messages.filter((m) => pairOf(m, a) === b)
+  }
+
+  app.post('/get_msgrecord', async (req, reply) => {
+    const user = ctx.requireCaller(req, reply)
+    if (!user) return reply
+    const fields = ctx.fields(req)
+    const peer = Number(fields.touid)
+    const page = Math.max(1, Math.floor(Number(fields.page)) || 1)
+    const newestFirst = between(user.id, peer).sort((x, y) => y.id - x.id)
+    const rows = newestFirst.slice((page - 1) * HISTORY_PAGE_SIZE, page * HISTORY_PAGE_SIZE)
+    // the receiver has seen what it was given
+    markRead(rows.filter((m) => m.to_uid === user.id && m.type !== 'exit'))
+    return ok(rows.map(publicRow))
+  })
+
+  app.post('/api/Gtway/get_msglist', async (req, reply) => {
+    const user = ctx.requireCaller(req, reply)
+    if (!user) return reply
+    const keyword = text(ctx.fields(req).keyword).trim()
+    const { deletedUpTo, offnum, zhCount } = chatArea(state)
+    const last = new Map<number, StoredMessage>()
+    const unread = new Map<number, number>()
+    for (const m of messageStore(state).messages) {
+      const peer = pairOf(m, user.id)
+      if (peer === null || m.type === 'exit') continue
+      if (m.id <= (deletedUpTo.get(`${user.id}:${peer}`) ?? 0)) continue
+      const prev = last.get(peer)
+      if (!prev || prev.id < m.id) last.set(peer, m)
+      if (m.to_uid === user.id && m.read_status !== 1) unread.set(peer, (unread.get(peer) ?? 0) + 1)
+    }
+    const resent = [...last.entries()]
+      .sort(([, a], [, b]) => b.id - a.id)
+      .flatMap(([peerId, m]) => {
+        const peer = state.users.get(peerId)
+        if (!peer) return []
+        if (keyword && !peer.nickname.includes(keyword) && String(peer.id) !== keyword) return []
+        return [{
+          receiver: peer.id, nickname: peer.nickname, avatar: fullUrl(ctx, peer.avatar), time: listTime(m.time),
+          type: m.type, msg: m.msg, remsgnum: unread.get(peerId) ?? 0, on_uid: 0, toushi: text(peer.profile.toushi),
+        }]
+      })
+    const numcount = [...unread.values()].reduce((a, b) => a + b, 0)
+    return ok({ resent, offnum: offnum.get(user.id) ?? 0, zh_count: zhCount.get(user.id) ?? 0, numcount })
+  })
+
+  app.post('/api/center/delmsg', async (req, reply) => {
+    const user = ctx.requireCaller(req, reply)
+    if (!user) return reply
+    const peer = Number(ctx.fields(req).to_uid)
+    if (peer === OFFICIAL_ACCOUNT_ID) return fail(REFUSALS.official)
+    if (!state.users.has(peer)) return fail(REFUSALS.noSuchUser)
+    const rows = between(user.id, peer)
+    chatArea(state).deletedUpTo.set(`${user.id}:${peer}`, rows.reduce((top, m) => Math.max(top, m.id), 0))
+    markRead(rows.filter((m) => m.to_uid === user.id))
+    return ok(null, '删除成功')
+  })
+
+  app.post('/api/home/Getusercacheinfo', async (req, reply) => {
+    const user = ctx.requireCaller(req, reply)
+    if (!user) return reply
+    const other = state.users.get(Number(ctx.fields(req).uid))
+    if (!other) return fail(REFUSALS.noSuchUser)
+    const p = other.profile
+    return ok({
+      id: other.id, nickname: other.nickname, avatar: fullUrl(ctx, other.avatar), gender: other.gender, level: other.level,
+      is_login: live.connectionsOf(other.id).length > 0 ? 1 : 0, dis: distance(user.id, other.id),
+      is_lh: user.blocked.has(other.id) ? 1 : 0, is_blh: other.blocked.has(user.id) ? 1 : 0,
+      voice_charg: p.voice_charg, video_charg: p.video_charg, qipao: text(p.qipao), fontc: text(p.fontc),
+    })
+  })
+
+  // the emoji images: the panel draws them from static/, sent messages name them under uploads/
+  for (const prefix of ['/static/img/emoji', '/uploads/emoji']) {
+    app.get(`${prefix}/:name`, async (req, reply) => {
+      const { name } = req.params as { name: string }
+      const file = join(EMOJI_DIR, name)
+      if (!EMOJI_NAME.test(name) || !existsSync(file)) return reply.code(404).send('not found')
+      return reply.type('image/png').header('cache-control', 'max-age=86400').send(readFileSync(file))
+    })
+  }
+}
+
+export default chat

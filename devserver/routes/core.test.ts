@@ -1,0 +1,64 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createDevServer, type DevServer } from '../server'
+import { startSession } from '../state'
+
+let server: DevServer
+let token: string
+beforeEach(async () => {
+  server = await createDevServer()
+  token = startSession(server.state, 2)
+})
+afterEach(async () => server.close())
+
+function upload(path: string, opts: { field?: string; name?: string; bytes?: Uint8Array<ArrayBuffer>; token?: string } = {}): Promise<Response> {
+  const form = new FormData()
+  form.append(opts.field ?? 'file', new Blob([opts.bytes ?? new Uint8Array([1, 2, 3])]), opts.name ?? 'a.png')
+  const headers: Record<string, string> = opts.token === undefined ? { token } : opts.token ? { token: opts.token } : {}
+  return fetch(server.url + path, { method: 'POST', headers, body: form })
+}
+
+describe('upload', () => {
+  it.each([
+    { endpoint: '/api/Common/upload', name: 'photo.JPG', ext: '.jpg' },
+    { endpoint: '/api/common/uploadmp3', name: 'voice.mp3', ext: '.mp3' },
+    { endpoint: '/api/Common/upload', name: 'evil.<script>', ext: '.bin' },
+  ])('should store the file of $endpoint under /uploads/ and serve it back', async ({ endpoint, name, ext }) => {
+    const bytes = new Uint8Array([137, 80, 78, 71, 9, 9])
+    const answer = await (await upload(endpoint, { name, bytes })).json()
+    expect(answer.code).toBe(1)
+    expect(answer.data.url).toMatch(new RegExp(`^/uploads/\\d{8}/[a-f0-9]{32}\\${ext}$`))
+    expect(answer.data.fullurl).toBe(server.url + answer.data.url)
+    const stored = await fetch(answer.data.fullurl)
+    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(bytes)
+  })
+
+  it.each([
+    { case: 'without a token', opts: { token: '' }, code: 401 },
+    { case: 'with an unknown token', opts: { token: 'nobody' }, code: 401 },
+    { case: 'with the file in another field', opts: { field: 'image' }, code: 0 },
+  ])('should refuse an upload $case', async ({ opts, code }) => {
+    const answer = await (await upload('/api/Common/upload', opts)).json()
+    expect(answer).toMatchObject({ code })
+  })
+
+  it.each(['/uploads/..%2F..%2Fetc/passwd', '/uploads/20260101/..%2Fsecret.txt', '/uploads/20260101/0123.png'])(
+    'should serve nothing for %s',
+    async (path) => {
+      expect((await fetch(server.url + path)).status).toBe(404)
+    },
+  )
+})
+
+describe('site files', () => {
+  it.each([
+    { path: '/static/avatar.png', type: 'image/png', magic: [0x89, 0x50, 0x4e, 0x47] },
+    { path: '/static/logo.png', type: 'image/png', magic: [0x89, 0x50, 0x4e, 0x47] },
+    { path: '/uploads/tongyong/msg.mp3', type: 'audio/wav', magic: [0x52, 0x49, 0x46, 0x46] },
+  ])('should serve $path', async ({ path, type, magic }) => {
+    const res = await fetch(server.url + path)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toContain(type)
+    expect([...new Uint8Array(await res.arrayBuffer()).slice(0, 4)]).toEqual(magic)
+  })
+})

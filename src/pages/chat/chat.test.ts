@@ -1,0 +1,194 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { startHarness, type Harness } from '../../../tests/harness'
+import { connectSocket, resetSocketClient } from '@/config/socket'
+import { navigateBack } from '@/platform/nav'
+import { replaceEmoji } from '@/utils/emoji'
+import { messageStore } from '../../../devserver/messages'
+import { SEND_BLOCKS } from './chatFrames'
+import { SEND_FAILED } from './useChatRoom'
+
+let h: Harness
+const peers: WebSocket[] = []
+afterEach(async () => {
+  for (const p of peers.splice(0)) p.close()
+  resetSocketClient()
+  await h?.close()
+})
+
+const ME = 3
+const PEER = 4
+
+/** The app's own socket, open and bound to the signed-in user. */
+async function appSocket(): Promise<void> {
+  connectSocket()
+  await h.until(() => h.server.live.connectionsOf(ME).length === 1, 3000, 'the app socket to be bound')
+}
+
+/** The peer's phone: a bound live connection that can send frames. */
+async function peerSocket(userId = PEER): Promise<WebSocket> {
+  const ws = new WebSocket(h.server.wsUrl)
+  peers.push(ws)
+  await new Promise<void>((resolve) => {
+    ws.once('message', (data) => {
+      h.server.live.bind(String(JSON.parse(data.toString()).client_id), userId)
+      resolve()
+    })
+  })
+  return ws
+}
+
+async function openChat(query = `roomId=${PEER}&name=${encodeURIComponent('苏晴')}`): Promise<void> {
+  await h.open('/pages/index/index')
+  await h.open(`/pages/chat/chat?${query}`)
+  await h.until(() => h.server.requestsTo('get_msgrecord').length > 0 && h.server.requestsTo('home/Getusercacheinfo').length > 0)
+  await h.settle()
+}
+
+async function typeText(value: string): Promise<void> {
+  const field = h.screen().querySelector<HTMLTextAreaElement>('.lv-chat__field textarea')
+  if (!field) throw new Error('no text field')
+  field.value = value
+  field.dispatchEvent(new Event('input', { bubbles: true }))
+  await h.settle(0)
+}
+
+const field = () => h.screen().querySelector<HTMLTextAreaElement>('.lv-chat__field textarea')?.value
+const rows = () => [...h.screen().querySelectorAll('.lv-chat-row')]
+const pairRows = () => messageStore(h.server.state).messages.filter((m) => [m.user_id, m.to_uid].sort().join() === [ME, PEER].sort().join())
+const receiptsFromMe = () => h.server.live.received.filter((r) => r.userId === ME && r.text.includes('"read_msg"'))
+
+describe('chat over the live channel', () => {
+  it('should send a text with an emoji, draw the echo once without a receipt, and show "已读" when reopened after the peer read it', async () => {
+    h = await startHarness({ signedInAs: ME })
+    await appSocket()
+    const peer = await peerSocket()
+    await openChat()
+    await typeText('你好[微笑]')
+    await h.tap('发送')
+    await h.until(() => rows().length === 1, 3000, 'the echo')
+    await h.settle(200) // the client's delayed event of a text comes too
+    expect(pairRows().map((m) => m.msg)).toEqual([replaceEmoji('你好[微笑]')])
+    expect(rows()).toHaveLength(1)
+    expect(rows()[0].classList).toContain('lv-chat-row--own')
+    expect(rows()[0].querySelector('img.lv-message-text__emoji')?.getAttribute('src')).toBe(`${h.server.url}/uploads/emoji/100.png`)
+    expect(rows()[0].textContent).toContain('你好')
+    expect(field()).toBe('')
+    expect(receiptsFromMe()).toEqual([])
+    expect(h.text()).not.toContain('已读')
+
+    peer.send(JSON.stringify({ type: 'read_msg', id: pairRows()[0].id }))
+    await h.until(() => pairRows()[0].read_status === 1, 3000, 'the receipt to reach the server')
+    await h.settle(100)
+    expect(h.text()).not.toContain('已读') // the open screen keeps the mark it was given
+    navigateBack()
+    await h.open(`/pages/chat/chat?roomId=${PEER}&name=${encodeURIComponent('苏晴')}`)
+    await h.until(() => h.text().includes('已读'), 3000, 'the read mark')
+  })
+
+  it('should draw a peer text that arrives on both paths once and acknowledge it once', async () => {
+    h = await startHarness({ signedInAs: ME })
+    await appSocket()
+    const peer = await peerSocket()
+    await openChat()
+    peer.send(JSON.stringify({ type: 'text', user_id: PEER, to_uid: ME, msg: replaceEmoji('在吗'), time: 1 }))
+    await h.until(() => rows().length === 1, 3000, 'the peer text')
+    await h.settle(250)
+    expect(rows()).toHaveLength(1)
+    expect(rows()[0].textContent).toContain('在吗')
+    expect(receiptsFromMe()).toHaveLength(1)
+    expect(pairRows()[0].read_status).toBe(1)
+  })
+
+  it('should keep the typed text and say so when the socket is not open', async () => {
+    h = await startHarness({ signedInAs: ME })
+    await openChat()
+    resetSocketClient() // the tab below opened one: drop it
+    await typeText('还在吗')
+    await h.tap('发送')
+    await h.settle()
+    expect(h.toast()).toBe(SEND_FAILED)
+    expect(field()).toBe('还在吗')
+    expect(pairRows()).toEqual([])
+  })
+})
+
+describe('send guards', () => {
+  it.each([
+    { why: 'the user blocked the peer', setup: (x: Harness) => x.server.state.users.get(ME)!.blocked.add(PEER), toast: SEND_BLOCKS.blockedByMe },
+    { why: 'the peer blocked the user', setup: (x: Harness) => x.server.state.users.get(PEER)!.blocked.add(ME), toast: SEND_BLOCKS.blockedMe },
+    {
+      why: 'the user is muted',
+      // the first tab stores the server's record of the user, so the flag is set there
+      setup: (x: Harness) => void (x.server.state.users.get(ME)!.profile.jy_status = 1),
+      toast: SEND_BLOCKS.muted,
+    },
+  ])('should stop the send and the emoji buttons when $why', async ({ setup, toast }) => {
+    h = await startHarness({ signedInAs: ME })
+    setup(h)
+    await appSocket()
+    await openChat()
+    await typeText('hi')
+    await h.tap('发送')
+    expect(h.toast()).toBe(toast)
+    h.screen().querySelector<HTMLElement>('.lv-chat__emoji-button')?.click()
+    await h.settle(0)
+    expect(h.toasts().filter((t) => t === toast)).toHaveLength(2)
+    expect(h.screen().querySelector('.lv-emoji-panel')).toBeNull()
+    await h.settle(50)
+    expect(pairRows()).toEqual([])
+    expect(field()).toBe('hi')
+  })
+})
+
+describe('chat screen', () => {
+  it('should put a picked emoji code into the field', async () => {
+    h = await startHarness({ signedInAs: ME })
+    await openChat()
+    h.screen().querySelector<HTMLElement>('.lv-chat__emoji-button')?.click()
+    await h.settle(0)
+    const picks = [...h.screen().querySelectorAll<HTMLButtonElement>('.lv-emoji-panel__item')]
+    expect(picks).toHaveLength(36)
+    expect(picks[0].querySelector('img')?.getAttribute('src')).toBe(`${h.server.url}/static/img/emoji/100.png`)
+    picks[35].click()
+    await h.settle(0)
+    expect(field()).toBe('[OK]')
+    expect(h.text()).toContain('发送')
+  })
+
+  it('should send no text of blanks alone but still close the panel', async () => {
+    h = await startHarness({ signedInAs: ME })
+    await appSocket()
+    await openChat()
+    h.screen().querySelector<HTMLElement>('.lv-chat__emoji-button')?.click()
+    await h.settle(0)
+    await typeText('   ')
+    await h.tap('发送')
+    await h.settle(200)
+    expect(h.screen().querySelector('.lv-emoji-panel')).toBeNull()
+    expect(h.server.live.received.filter((r) => r.userId === ME && r.text.startsWith('{'))).toEqual([])
+  })
+
+  it.each([
+    { peer: 1, stack: ['pages/index/index', 'pages/chat/chat'], toast: '暂无法查看官方平台信息哦~' },
+    { peer: PEER, stack: ['pages/index/index', 'pages/chat/chat', 'pages/chat/chatset'], toast: null },
+  ])('should open chat settings from "more" for user $peer only', async ({ peer, stack, toast }) => {
+    h = await startHarness({ signedInAs: ME })
+    await openChat(`roomId=${peer}`)
+    h.screen().querySelector<HTMLElement>('.lv-chat__more')?.click()
+    await h.until(() => h.stack().length === stack.length || h.toast() !== null, 10000)
+    expect(h.stack().map((s) => s.route)).toEqual(stack)
+    expect(h.toast()).toBe(toast)
+    if (!toast) expect(h.stack()[2].query).toEqual({ id: String(peer), on_uid: '0' })
+  })
+
+  it('should show the peer card in the header once it arrives', async () => {
+    h = await startHarness({ signedInAs: ME })
+    await peerSocket()
+    await openChat(`roomId=${PEER}&name=old`)
+    await h.until(() => h.text().includes('苏晴'))
+    const name = h.screen().querySelector<HTMLElement>('.lv-chat__name')
+    expect(name?.style.color).toBe('#F9AA21')
+    expect(h.screen().querySelector('.lv-chat__presence')?.textContent).toMatch(/在线 · [\d.]+km/)
+  })
+})

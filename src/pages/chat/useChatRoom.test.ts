@@ -1,0 +1,196 @@
+// The conversation's rows with the clients held in the test's hand, so that answers and frames
+// can arrive in any order.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { bus } from '@/platform/bus'
+import { clearStorage, setStorage } from '@/platform/storage'
+import type { ChatMessage } from '@/types/chat'
+
+const pending = vi.hoisted(() => ({
+  history: [] as { page: number; answer: (body: unknown) => void }[],
+  sent: [] as string[],
+  sendFails: false,
+}))
+
+vi.mock('@/config/socketapi', () => ({
+  $socketapi: {
+    post: (_path: string, data: { page: number }, success: (body: unknown) => void) => pending.history.push({ page: data.page, answer: success }),
+  },
+}))
+vi.mock('@/config/api', () => ({ $api: { post: () => undefined } }))
+vi.mock('@/utils/http', () => ({ $post: () => new Promise(() => undefined) }))
+vi.mock('@/config/socket', () => ({
+  socketTask: null,
+  send: async (text: string) => {
+    if (pending.sendFails) throw new Error('closed')
+    pending.sent.push(text)
+  },
+}))
+
+const { useChatRoom } = await import('./useChatRoom')
+
+const ME = 3
+const PEER = 4
+
+function row(id: number, from = PEER, extra: Partial<ChatMessage> = {}): ChatMessage {
+  return { id, type: 'text', user_id: from, to_uid: from === ME ? PEER : ME, msg: `m${id}`, time: id, read_status: 0, ...extra }
+}
+
+/** A history answer as the server gives it: newest first. */
+function answer(page: number, rows: ChatMessage[]): void {
+  const req = pending.history.find((h) => h.page === page)
+  if (!req) throw new Error(`page ${page} was not asked for`)
+  pending.history.splice(pending.history.indexOf(req), 1)
+  req.answer({ code: 1, data: [...rows].reverse() })
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => row(from + i))
+const ids = (list: ChatMessage[]) => list.map((m) => m.id)
+const receipts = () => pending.sent.map((t) => JSON.parse(t)).filter((f) => f.type === 'read_msg')
+
+function open() {
+  const view = { toBottom: vi.fn(), keepInView: vi.fn() }
+  const room = useChatRoom(view)
+  room.load({ roomId: String(PEER), name: '苏晴' })
+  room.show()
+  return { room, view }
+}
+
+beforeEach(() => {
+  clearStorage()
+  setStorage('userinfo', { id: ME, avatar: '', jy_status: 0 })
+  pending.history.length = 0
+  pending.sent.length = 0
+  pending.sendFails = false
+})
+afterEach(() => bus.reset())
+
+describe('history', () => {
+  it.each([
+    { first: 19, second: null, asked: [1], spinner: false },
+    { first: 20, second: 0, asked: [1, 2], spinner: false },
+    { first: 20, second: 20, asked: [1, 2, 3], spinner: false }, // page 3 is on its way
+  ])('should stop after a first page of $first and a second of $second', ({ first, second, asked, spinner }) => {
+    const { room } = open()
+    answer(1, range(101, 100 + first))
+    // the spinner stands while an older page may still come
+    expect(!room.isHistoryLoading.value).toBe(first === 20)
+    const seen = [1]
+    room.loadHistory()
+    if (pending.history.length) {
+      seen.push(2)
+      answer(2, second ? range(1, second) : [])
+      room.loadHistory()
+      if (pending.history.length) seen.push(pending.history[0].page)
+    }
+    room.loadHistory() // a second call while loading or after the end asks for nothing more
+    expect(seen).toEqual(asked)
+    expect(pending.history.length).toBeLessThanOrEqual(1)
+    expect(!room.isHistoryLoading.value).toBe(spinner)
+  })
+
+  it('should put older pages in front in order and show a repeated row once', () => {
+    const { room, view } = open()
+    answer(1, range(21, 40))
+    room.loadHistory()
+    // a message that came meanwhile shifted the server's pages by one
+    answer(2, range(2, 21))
+    expect(ids(room.msgList.value)).toEqual(range(2, 40).map((m) => m.id))
+    expect(view.keepInView).toHaveBeenCalledWith(21)
+  })
+
+  it('should keep live rows that came before the first page, after the page', () => {
+    const { room } = open()
+    bus.emit('new_msg', { msg: row(50) })
+    bus.emit('new_msg', { msg: row(41) })
+    answer(1, [row(40), row(41)])
+    expect(ids(room.msgList.value)).toEqual([40, 41, 50])
+  })
+
+  it('should not load older pages before the first has come, nor into an empty list', () => {
+    const { room } = open()
+    room.loadHistory()
+    expect(pending.history.map((h) => h.page)).toEqual([1])
+    answer(1, [])
+    room.loadHistory()
+    expect(pending.history).toEqual([])
+  })
+
+  it('should leave the list alone on an answer without rows', () => {
+    const { room } = open()
+    bus.emit('new_msg', { msg: row(5) })
+    pending.history[0].answer({ code: 0, msg: 'x' })
+    expect(ids(room.msgList.value)).toEqual([5])
+    expect(room.isHistoryLoading.value).toBe(false)
+  })
+})
+
+describe('live rows', () => {
+  it('should draw a frame that arrives on both paths once and acknowledge it once', () => {
+    const { room } = open()
+    answer(1, [])
+    const frame = row(7)
+    bus.emit('new_msg', { msg: frame })
+    bus.emit('new_msg', { msg: { ...frame } })
+    expect(ids(room.msgList.value)).toEqual([7])
+    expect(receipts()).toEqual([{ type: 'read_msg', id: 7 }])
+  })
+
+  it.each([
+    { what: 'the user\'s own echo', frame: row(8, ME), rows: [8], receipts: 0 },
+    { what: 'another pair', frame: { ...row(8), user_id: 5 }, rows: [], receipts: 0 },
+    { what: 'a call control frame', frame: row(8, PEER, { type: 'exit' }), rows: [], receipts: 0 },
+    { what: 'a frame without a pair', frame: { type: 'ping', id: 8 }, rows: [], receipts: 0 },
+    { what: 'a frame without an id', frame: { ...row(8), id: undefined }, rows: [], receipts: 0 },
+  ])('should handle $what', ({ frame, rows, receipts: count }) => {
+    const { room } = open()
+    answer(1, [])
+    bus.emit('new_msg', { msg: frame })
+    expect(ids(room.msgList.value)).toEqual(rows)
+    expect(receipts()).toHaveLength(count)
+  })
+
+  it('should replace a withdrawn row by its notice and ignore one it does not show', () => {
+    const { room } = open()
+    answer(1, [row(1), row(2, ME)])
+    bus.emit('new_msg_widraw', { msg: { ...row(2, ME), type: 'widraw', auxmsg: '你撤回了一条消息' } })
+    bus.emit('new_msg_widraw', { msg: { ...row(99), type: 'widraw', auxmsg: 'x' } })
+    expect(room.msgList.value.map((m) => [m.id, m.type])).toEqual([[1, 'text'], [2, 'widraw']])
+  })
+
+  it('should mark the user\'s last row read only as the server gave it, and move the mark with the next row', () => {
+    const { room } = open()
+    answer(1, [row(1, ME, { read_status: 1 }), row(2)])
+    expect(room.readid.value).toBe(1)
+    bus.emit('new_msg', { msg: row(3, ME) })
+    expect(room.readid.value).toBe(3)
+    bus.emit('new_msg', { msg: { type: 'read_msg', id: 3, user_id: ME, to_uid: PEER } })
+    expect(room.msgList.value.find((m) => m.id === 3)?.read_status).toBe(0)
+    expect(room.msgList.value).toHaveLength(3)
+  })
+
+  it('should stop listening when the screen closes and register its listeners once per show', () => {
+    const { room } = open()
+    room.show()
+    expect(bus.listenerCount('new_msg')).toBe(1)
+    expect(bus.listenerCount('new_msg_widraw')).toBe(1)
+    room.unload()
+    expect(bus.listenerCount('new_msg')).toBe(0)
+    expect(bus.listenerCount('new_msg_widraw')).toBe(0)
+  })
+})
+
+describe('sendMsg', () => {
+  it('should hand the frame to the socket and draw nothing itself', async () => {
+    const { room } = open()
+    answer(1, [])
+    expect(await room.sendMsg('<div>hi</div>', 'text')).toBe(true)
+    expect(JSON.parse(pending.sent[0])).toMatchObject({ type: 'text', user_id: ME, to_uid: PEER, msg: '<div>hi</div>' })
+    expect(room.msgList.value).toEqual([])
+  })
+
+  it('should report a frame the closed socket could not take', async () => {
+    const { room } = open()
+    pending.sendFails = true
+    expect(await room.sendMsg('x', 'text')).toBe(false)
+  })
+})

@@ -1,0 +1,257 @@
+// One conversation: the peer's card, the history pages, the live rows from both paths, read
+// receipts and the one sending routine. Every row comes from the server: a sent message is
+// drawn when the server pushes it back with its id.
+import { computed, ref, shallowRef } from 'vue'
+import { $api } from '@/config/api'
+import { $socketapi } from '@/config/socketapi'
+import { send, socketTask } from '@/config/socket'
+import { bus } from '@/platform/bus'
+import { getStorage } from '@/platform/storage'
+import { showToast } from '@/platform/ui'
+import type { SocketTask } from '@/platform/socket'
+import { $post } from '@/utils/http'
+import type { ChatMessage } from '@/types/chat'
+import type { CurrentUser } from '@/types/user'
+import { asChatMessage, buildFrame, conversationKey, DRAWN_KINDS, frameKey, sendBlock } from './chatFrames'
+
+export const HISTORY_PAGE_SIZE = 20
+export const SEND_FAILED = '发送失败，请检查网络'
+
+/** Another user's card, as `home/Getusercacheinfo` gives it. */
+export interface PeerProfile {
+  id?: number
+  nickname?: string
+  avatar?: string
+  gender?: number
+  level?: number
+  is_login?: number
+  dis?: number | string
+  is_lh?: number
+  is_blh?: number
+  voice_charg?: number
+  video_charg?: number
+  qipao?: string
+  fontc?: string
+}
+
+/** What the screen does with its list element. */
+export interface ChatView {
+  /** Scrolls to the bottom; `offset` is larger than any content. */
+  toBottom(offset: number): void
+  /** After the next update, keeps the row with this id in view (older rows went in front). */
+  keepInView(id: number): void
+}
+
+interface HistoryAnswer {
+  data?: unknown
+}
+
+function storedUser(): Partial<CurrentUser> {
+  const u = getStorage<Partial<CurrentUser>>('userinfo')
+  return typeof u === 'object' && u !== null ? u : {}
+}
+
+/** A random offset above any content, so that two scroll requests in a row differ. */
+export function bottomOffset(): number {
+  return 9999 + Math.floor(Math.random() * 1000)
+}
+
+export function useChatRoom(view: ChatView) {
+  const roomId = ref('')
+  const my_id = ref(0)
+  const idstr = ref('')
+  const on_uid = ref('0')
+  const msgList = shallowRef<ChatMessage[]>([])
+  const page = ref(1)
+  const isHistoryLoading = ref(false)
+  const firstPageIn = ref(false)
+  const otherInfo = ref<PeerProfile>({})
+  const name = ref('')
+  const roomAvatar = ref('')
+  const level = ref(0)
+
+  const readid = computed(() => {
+    for (let i = msgList.value.length - 1; i >= 0; i--) {
+      if (Number(msgList.value[i].user_id) === my_id.value) return msgList.value[i].id
+    }
+    return 0
+  })
+
+  function rowsOf(body: unknown): ChatMessage[] | null {
+    const data = (body as HistoryAnswer | null)?.data
+    if (!Array.isArray(data)) return null
+    // call control rows are never drawn
+    return data.map(asChatMessage).filter((m): m is ChatMessage => m !== null && m.type !== 'exit')
+  }
+
+  function load(query: Record<string, string>): void {
+    on_uid.value = query.on_uid || '0'
+    roomId.value = query.roomId ?? ''
+    my_id.value = Number(storedUser().id) || 0
+    idstr.value = conversationKey(roomId.value, my_id.value)
+    roomAvatar.value = query.avatar ?? ''
+    name.value = query.name ?? ''
+    getother()
+    getMsgList()
+  }
+
+  function getother(): void {
+    $api.post<PeerProfile>('home/Getusercacheinfo', { uid: roomId.value }, (res) => {
+      const data = typeof res.data === 'object' && res.data !== null ? res.data : {}
+      otherInfo.value = data
+      if (data.avatar) roomAvatar.value = data.avatar
+      if (data.nickname) name.value = data.nickname
+    })
+  }
+
+  function getmy(): void {
+    $post<Partial<CurrentUser>>({ url: '/api/User/getmybasic' })
+      .then((res) => {
+        level.value = Number(res.data?.level) || 0
+      })
+      .catch(() => undefined) // the client has shown the failure; the level stays as it was
+  }
+
+  function history(p: number, done: (rows: ChatMessage[]) => void): void {
+    $socketapi.post<HistoryAnswer>('get_msgrecord', { touid: roomId.value, page: p }, (body) => {
+      const rows = rowsOf(body)
+      if (rows) done(rows)
+    })
+  }
+
+  function advance(count: number): void {
+    if (count < HISTORY_PAGE_SIZE) {
+      isHistoryLoading.value = true // a short page is the last
+    } else {
+      page.value += 1
+      isHistoryLoading.value = false
+    }
+  }
+
+  function getMsgList(): void {
+    history(page.value, (rows) => {
+      const pageRows = [...rows].reverse()
+      const held = new Set(pageRows.map((m) => m.id))
+      // live rows that came before the page stay, after it
+      msgList.value = [...pageRows, ...msgList.value.filter((m) => !held.has(m.id))]
+      firstPageIn.value = true
+      advance(rows.length)
+      view.toBottom(bottomOffset())
+    })
+  }
+
+  function loadHistory(): void {
+    if (isHistoryLoading.value || !firstPageIn.value || msgList.value.length === 0) return
+    isHistoryLoading.value = true
+    const firstId = msgList.value[0].id
+    history(page.value, (rows) => {
+      advance(rows.length)
+      // later messages shift the server's pages, so an older page can repeat shown rows
+      const shown = new Set(msgList.value.map((m) => m.id))
+      const older = [...rows].reverse().filter((m) => !shown.has(m.id))
+      msgList.value = [...older, ...msgList.value]
+      view.keepInView(firstId)
+    })
+  }
+
+  function setRead(m: ChatMessage): void {
+    if (Number(m.to_uid) !== my_id.value) return
+    send(JSON.stringify({ type: 'read_msg', id: m.id })).catch((err) => console.warn('[chat] read receipt not sent', err))
+  }
+
+  function screenMsg(frame: unknown): void {
+    const m = asChatMessage(frame)
+    if (!m || msgList.value.some((r) => r.id === m.id)) return
+    if (!DRAWN_KINDS.has(m.type)) return
+    msgList.value = [...msgList.value, m]
+    view.toBottom(bottomOffset())
+    setRead(m)
+  }
+
+  function onFrame(frame: unknown): void {
+    if (typeof frame !== 'object' || frame === null) return
+    const f = frame as Record<string, unknown>
+    if (frameKey(f) !== idstr.value || idstr.value === '') return
+    // a row's read mark is the server's, from a history page or the pushed frame: the screen never changes it
+    screenMsg(f)
+  }
+
+  const onNewMsg = (payload: unknown): void => onFrame((payload as { msg?: unknown } | null)?.msg)
+
+  const onWithdraw = (payload: unknown): void => {
+    const m = asChatMessage((payload as { msg?: unknown } | null)?.msg)
+    if (!m) return
+    const i = msgList.value.findIndex((r) => r.id === m.id)
+    if (i < 0) return
+    const next = [...msgList.value]
+    next[i] = m
+    msgList.value = next
+  }
+
+  const onSocketText = (text: string): void => {
+    let frame: unknown
+    try {
+      frame = JSON.parse(text)
+    } catch {
+      return // heartbeats and other bare texts
+    }
+    onFrame(frame)
+  }
+
+  let subscribed: SocketTask | null = null
+  function subscribe(): void {
+    subscribed = socketTask
+    subscribed?.onMessage(onSocketText)
+  }
+
+  function init(): void {
+    bus.off('new_msg', onNewMsg)
+    bus.off('new_msg_widraw', onWithdraw)
+    bus.on('new_msg', onNewMsg)
+    bus.on('new_msg_widraw', onWithdraw)
+  }
+
+  function show(): void {
+    getother()
+    init()
+    view.toBottom(9999999)
+    getmy()
+  }
+
+  function unload(): void {
+    bus.off('new_msg', onNewMsg)
+    bus.off('new_msg_widraw', onWithdraw)
+    subscribed?.offMessage(onSocketText)
+    subscribed = null
+    msgList.value = []
+  }
+
+  /** The guards before any control that leads to a message; false after showing why. */
+  function canSend(): boolean {
+    const block = sendBlock(otherInfo.value, storedUser())
+    if (block) showToast({ title: block, icon: 'none' })
+    return block === null
+  }
+
+  /** Hands the frame to the socket; false (after a toast) when it could not go out. */
+  async function sendMsg(content: string, kind: string): Promise<boolean> {
+    const frame = buildFrame(kind, my_id.value, Number(roomId.value), content)
+    try {
+      await send(JSON.stringify(frame))
+      return true
+    } catch (err) {
+      console.warn('[chat] frame not sent', err)
+      showToast({ title: SEND_FAILED, icon: 'none' })
+      return false
+    }
+  }
+
+  function clearlist(): void {
+    msgList.value = []
+  }
+
+  return {
+    roomId, my_id, idstr, on_uid, msgList, page, isHistoryLoading, otherInfo, name, roomAvatar, level, readid,
+    load, show, unload, subscribe, loadHistory, canSend, sendMsg, clearlist,
+  }
+}

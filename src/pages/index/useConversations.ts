@@ -1,0 +1,156 @@
+// The conversation tab's list, counters and the tab-0 badge. The list is reloaded whole on
+// every frame, every `new_msg`, every IM message and every show.
+import { ref, shallowRef, watch } from 'vue'
+import { $api } from '@/config/api'
+import { connectSocket, socketTask } from '@/config/socket'
+import { bus } from '@/platform/bus'
+import { removeTabBarBadge, setTabBarBadge } from '@/platform/nav'
+import type { SocketTask } from '@/platform/socket'
+import { getStorage, getStorageText, setStorage } from '@/platform/storage'
+import { showToast } from '@/platform/ui'
+import { store } from '@/store'
+import { getImClient, getImSession } from '@/utils/im'
+import { EVENT } from '@/platform/services/im'
+import { OFFICIAL_ACCOUNT_ID, type CurrentUser } from '@/types/user'
+
+/** One row of `Gtway/get_msglist`'s `data.resent`. */
+export interface ConversationRow {
+  receiver: number
+  nickname: string
+  avatar: string
+  time: string
+  type: string
+  msg: string
+  remsgnum: number
+  on_uid: number | string
+  toushi?: string
+}
+
+export interface ConversationList {
+  resent?: ConversationRow[]
+  offnum?: number
+  zh_count?: number
+  numcount?: number
+}
+
+/** The IM client's total, when it is a number or a decimal text. */
+function imCount(value: unknown): number | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null
+  const n = Number(value)
+  return Number.isFinite(n) ? n : null
+}
+
+export function useConversations() {
+  const lists = shallowRef<ConversationRow[]>([])
+  const keyword = ref('')
+  const offnum = ref(0)
+  const zh_count = ref(0)
+  const gnum = ref(0)
+  const group_id = ref(Number(getStorage<Partial<CurrentUser>>('userinfo')?.group_id) || 0)
+
+  // reloads overlap (a frame, its new_msg and a show come close together): only the answer
+  // to the latest request is applied, so a late older answer cannot bring back an old list
+  let latest = 0
+  function init(): void {
+    const mine = ++latest
+    $api.post<ConversationList>('Gtway/get_msglist', { keyword: keyword.value }, (res) => {
+      if (mine !== latest) return
+      const data = res.data ?? {}
+      lists.value = Array.isArray(data.resent) ? data.resent : []
+      offnum.value = Number(data.offnum) || 0
+      zh_count.value = Number(data.zh_count) || 0
+    })
+    void dealnum()
+  }
+
+  async function dealnum(): Promise<void> {
+    const session = getImSession()
+    if (store().isLogin && session) {
+      try {
+        const n = imCount(await session.getTotalUnreadMessageCount())
+        if (n !== null) gnum.value = n
+      } catch (err) {
+        console.warn('[index] IM unread count not read', err) // the last count stands
+      }
+    }
+    $api.post<unknown>('gtway/Unreadmsnum', {}, (res) => {
+      const n = Number(res.data) || 0
+      if (n > 0 || gnum.value > 0) setTabBarBadge({ index: 0, text: String(n + gnum.value) })
+      else removeTabBarBadge({ index: 0 })
+    })
+  }
+
+  const onNewMsg = (): void => init()
+  const onImMessage = (): void => void dealnum()
+  const onFrame = (): void => init()
+  let framesOf: SocketTask | null = null
+  let imListening = false
+  let ready = false
+  let registered = false
+
+  function show(): void {
+    if (getStorageText('token') && !socketTask) connectSocket()
+    if (registered) bus.off('new_msg', onNewMsg)
+    init()
+    bus.on('new_msg', onNewMsg)
+    registered = true
+    $api.get<CurrentUser>('User/getmybasic', {}, (res) => {
+      if (typeof res.data !== 'object' || res.data === null) return
+      // an answer that arrives after a log-out must not bring the record back
+      if (!getStorageText('token')) return
+      group_id.value = Number(res.data.group_id) || 0
+      setStorage('userinfo', res.data)
+    })
+    if (!ready) {
+      ready = true
+      const im = getImClient()
+      if (im) {
+        im.on(EVENT.MESSAGE_RECEIVED, onImMessage)
+        imListening = true
+      }
+      // this socket only: a later reconnect's socket reaches the tab through new_msg
+      framesOf = socketTask
+      framesOf?.onMessage(onFrame)
+    }
+  }
+
+  const stopWatch = watch(
+    () => store().isLogin,
+    (isLogin) => {
+      if (isLogin) void dealnum()
+    },
+  )
+
+  function unload(): void {
+    if (registered) bus.off('new_msg', onNewMsg)
+    registered = false
+    if (imListening) getImClient()?.off(EVENT.MESSAGE_RECEIVED, onImMessage)
+    imListening = false
+    framesOf?.offMessage(onFrame)
+    framesOf = null
+    stopWatch()
+  }
+
+  function search(text: string): void {
+    lists.value = []
+    keyword.value = text
+    init()
+  }
+
+  function remove(row: ConversationRow): void {
+    if (Number(row.receiver) === OFFICIAL_ACCOUNT_ID) {
+      showToast({ title: '不可删除官方账号哦~', icon: 'none' })
+      return
+    }
+    $api.post('center/delmsg', { to_uid: row.receiver }, () => {
+      lists.value = lists.value.filter((r) => r.receiver !== row.receiver)
+    })
+  }
+
+  /** The counter clears on the screen at once; the next reload brings the server's count. */
+  function markSeen(row: ConversationRow): void {
+    lists.value = lists.value.map((r) => (r === row ? { ...r, remsgnum: 0 } : r))
+  }
+
+  return { lists, keyword, offnum, zh_count, gnum, group_id, init, dealnum, show, unload, search, remove, markSeen }
+}

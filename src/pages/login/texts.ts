@@ -1,0 +1,10 @@
+// The sign-in forms' messages, shared by several screens.
+export const ENTER_MOBILE = '请输入手机号'
+export const ENTER_CODE = '请输入验证码'
+export const ENTER_PASSWORD = '请输入密码'
+export const AGREE_FIRST = '请阅读并同意用户协议和隐私政策'
+export const MOBILE_FORMAT = '手机号格式错误'
+export const CODE_FORMAT = '验证码格式错误'
+export const PASSWORDS_DIFFER = '两次输入的密码不一致'
+export const MOBILE_PLACEHOLDER = '请输入你的手机号码'
+export const CODE_PLACEHOLDER = '请输入你收到的验证码'

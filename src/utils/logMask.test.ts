@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest'
+import { maskSecrets } from './logMask'
+
+describe('maskSecrets', () => {
+  it.each([
+    { case: 'sign-in fields', given: { mobile: '13800000002', password: 'p', captcha: '123456', event: 'login' }, masked: { mobile: '13800000002', password: '***', captcha: '***', event: 'login' } },
+    { case: 'password changes', given: { pwd: 'a', newpassword: 'b', pass: 'c' }, masked: { pwd: '***', newpassword: '***', pass: '***' } },
+    { case: 'identity numbers', given: { realname: '陈默', idcard: '1101', certNo: '1102', certName: '陈默' }, masked: { realname: '陈默', idcard: '***', certNo: '***', certName: '陈默' } },
+    { case: 'nested records and lists', given: { data: { userinfo: { id: 2, token: 't', userSig: 's' } }, list: [{ code: '1' }] }, masked: { data: { userinfo: { id: 2, token: '***', userSig: '***' } }, list: [{ code: '***' }] } },
+    { case: 'a key in other letter case', given: { Token: 't', USERSIG: 's' }, masked: { Token: '***', USERSIG: '***' } },
+    { case: 'plain values', given: 'hello', masked: 'hello' },
+  ])('should mask $case', ({ given, masked }) => {
+    expect(maskSecrets(given)).toEqual(masked)
+  })
+
+  it('should mask a known secret inside any text and leave the original untouched', () => {
+    const body = { msg: 'bad token abc123 given', page: '<p>token=abc123</p>', keep: 'abc' }
+    expect(maskSecrets(body, ['abc123', ''])).toEqual({ msg: 'bad token *** given', page: '<p>token=***</p>', keep: 'abc' })
+    expect(body.msg).toBe('bad token abc123 given')
+  })
+})
