@@ -189,6 +189,9 @@ describe('the tab header and entries', () => {
     { signedIn: false, label: '群消息', route: 'pages/login/login' },
   ])('should open $route from "$label" (signed in: $signedIn)', async ({ signedIn, label, route }) => {
     h = await startHarness(signedIn ? { signedInAs: ME } : {})
+    // signed out, the tab's requests end in the global log-out, which would replace the stack
+    // under the tap: here they stay unanswered
+    if (!signedIn) for (const path of ['Gtway/get_msglist', 'gtway/Unreadmsnum', 'User/getmybasic', 'gtway/myforfrreadnum']) h.server.script(path, { kind: 'hang' })
     await h.open('/pages/index/index')
     await h.settle(50)
     await h.tap(label)
