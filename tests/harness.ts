@@ -93,7 +93,41 @@ export function useAppTimers(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
 }
 
+/**
+ * The app's timers started while a harness is open end with it: a delayed navigation of one
+ * test (a sign-in's move to the first tab, a delayed back) must not fire inside the next.
+ */
+function trackAppTimers(): () => void {
+  // fake timers die with vi.useRealTimers(), their callbacks unrun: nothing to track
+  if (vi.isFakeTimers()) return () => undefined
+  const g = globalThis as unknown as Record<'setTimeout' | 'setInterval' | 'clearTimeout' | 'clearInterval', (...a: unknown[]) => unknown>
+  const baseTimeout = g.setTimeout
+  const baseInterval = g.setInterval
+  const timeouts = new Set<unknown>()
+  const intervals = new Set<unknown>()
+  const trackedTimeout = (...args: unknown[]) => {
+    const id = baseTimeout(...args)
+    timeouts.add(id)
+    return id
+  }
+  const trackedInterval = (...args: unknown[]) => {
+    const id = baseInterval(...args)
+    intervals.add(id)
+    return id
+  }
+  g.setTimeout = trackedTimeout
+  g.setInterval = trackedInterval
+  return () => {
+    // fake timers installed or removed meanwhile own the globals now: leave them
+    if (g.setTimeout === trackedTimeout) g.setTimeout = baseTimeout
+    if (g.setInterval === trackedInterval) g.setInterval = baseInterval
+    for (const id of timeouts) g.clearTimeout(id)
+    for (const id of intervals) g.clearInterval(id)
+  }
+}
+
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
+  const endTimers = trackAppTimers()
   const server = await createDevServer(opts.server)
   configureSettings({ scheme: 'http', host: server.host, wsPort: String(server.wsPort) })
   clearStorage()
@@ -221,6 +255,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       }
     },
     async close() {
+      endTimers()
       wrapper.unmount()
       resetStack()
       resetUi()
