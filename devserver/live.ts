@@ -67,7 +67,11 @@ export class LiveChannel {
 
   private onText(conn: LiveConnection, text: string): void {
     this.received.push({ clientId: conn.clientId, userId: conn.userId, text })
-    if (text === 'PING') return // the heartbeat needs no answer
+    // the heartbeat is answered as a bare text, which the app dispatches as no frame
+    if (text === 'PING') {
+      if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send('PONG')
+      return
+    }
     let frame: unknown
     try {
       frame = JSON.parse(text)

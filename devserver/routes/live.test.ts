@@ -66,6 +66,13 @@ describe('binding a live connection', () => {
     ws.close()
   })
 
+  it('should answer the app\'s heartbeat with a bare text', async () => {
+    const { ws, frames } = await openLive()
+    ws.send('PING')
+    await expect.poll(() => frames.at(-1)).toBe('PONG')
+    ws.close()
+  })
+
   it('should refuse a client id that names no open connection', async () => {
     const token = startSession(server.state, 3)
     expect((await post('/bindclient', { client_id: 'gone' }, token)).code).toBe(0)

@@ -449,13 +449,14 @@ describe('an incoming call', () => {
   })
 
   it.each([
-    { type: 'audio' as const, mode: 1, person: true },
-    { type: 'video' as const, mode: 0, person: false },
-  ])('should open the incoming-call screen for a $type call with Mode $mode', async ({ type, mode, person }) => {
+    { type: 'audio' as const, mode: 1, person: true, extraAsText: false },
+    { type: 'video' as const, mode: 0, person: false, extraAsText: false },
+    { type: 'audio' as const, mode: 1, person: true, extraAsText: true },
+  ])('should open the incoming-call screen for a $type call with Mode $mode (extra as text: $extraAsText)', async ({ type, mode, person, extraAsText }) => {
     await switchTab('/pages/index/index')
     const conn = openAs()
     const frame = callFrame(type, { to_uid: String(ME), extra: callFrame(type).extra.map((p) => ({ ...p, id: String(p.id) })) })
-    conn.frame(JSON.stringify(frame))
+    conn.frame(JSON.stringify(extraAsText ? { ...frame, extra: JSON.stringify(frame.extra) } : frame))
     await until(() => navState.stack.length === 2, 'the incoming-call screen')
     const top = navState.stack[1]
     expect(top.route).toBe('pages/pageinvite/pageinvites')

@@ -278,7 +278,8 @@ interface CallPersonEntry {
   cid?: string
 }
 
-function callPeople(extra: unknown): CallPersonEntry[] {
+/** The call's `extra` as a list; a server may send it as the JSON text of that list. */
+function callList(extra: unknown): unknown[] {
   let list = extra
   if (typeof list === 'string') {
     try {
@@ -287,13 +288,17 @@ function callPeople(extra: unknown): CallPersonEntry[] {
       return []
     }
   }
-  if (!Array.isArray(list)) return []
+  return Array.isArray(list) ? list : []
+}
+
+function callPeople(list: unknown[]): CallPersonEntry[] {
   return list.filter((p): p is CallPersonEntry => typeof p === 'object' && p !== null && 'id' in p)
 }
 
 function incomingCall(frame: Frame, kind: 'audio' | 'video'): void {
   const me = storedUser().id
-  const people = callPeople(frame.extra)
+  const list = callList(frame.extra)
+  const people = callPeople(list)
   const other = people.find((p) => !sameId(p.id, me))
   if (!other || !sameId(frame.to_uid, me)) return
   const top = topEntry()?.route ?? ''
@@ -304,7 +309,8 @@ function incomingCall(frame: Frame, kind: 'audio' | 'video'): void {
   }
   const info = { peerUserId: other.id, peerimg: other.avatar ?? '', peername: other.name ?? '', Mode: kind === 'audio' ? 1 : 0, call: 1, cid: other.cid ?? '' }
   let url = `/${INCOMING_CALL}?info=${encodeURIComponent(JSON.stringify(info))}`
-  if (kind === 'audio') url += `&person=${encodeURIComponent(JSON.stringify(frame.extra))}`
+  // the voice room parses `person` as the list itself, however `extra` came
+  if (kind === 'audio') url += `&person=${encodeURIComponent(JSON.stringify(list))}`
   navigateTo(url).catch((err) => console.error('[socket] could not open the incoming call', err))
 }
 

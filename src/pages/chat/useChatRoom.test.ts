@@ -88,6 +88,15 @@ describe('history', () => {
     expect(!room.isHistoryLoading.value).toBe(spinner)
   })
 
+  it('should judge a page full by the rows the server sent, drawn or not', () => {
+    const { room } = open()
+    answer(1, [...range(102, 120), row(121, PEER, { type: 'exit' })])
+    expect(ids(room.msgList.value)).toEqual(range(102, 120).map((m) => m.id))
+    expect(room.isHistoryLoading.value).toBe(false)
+    room.loadHistory()
+    expect(pending.history.map((h) => h.page)).toEqual([2])
+  })
+
   it('should put older pages in front in order and show a repeated row once', () => {
     const { room, view } = open()
     answer(1, range(21, 40))

@@ -77,11 +77,13 @@ export function useChatRoom(view: ChatView) {
     return 0
   })
 
-  function rowsOf(body: unknown): ChatMessage[] | null {
+  /** The rows a page draws, and how many the server sent: a page is short by the latter. */
+  function rowsOf(body: unknown): { rows: ChatMessage[]; count: number } | null {
     const data = (body as HistoryAnswer | null)?.data
     if (!Array.isArray(data)) return null
     // call control rows are never drawn
-    return data.map(asChatMessage).filter((m): m is ChatMessage => m !== null && m.type !== 'exit')
+    const rows = data.map(asChatMessage).filter((m): m is ChatMessage => m !== null && m.type !== 'exit')
+    return { rows, count: data.length }
   }
 
   function load(query: Record<string, string>): void {
@@ -112,10 +114,10 @@ export function useChatRoom(view: ChatView) {
       .catch(() => undefined) // the client has shown the failure; the level stays as it was
   }
 
-  function history(p: number, done: (rows: ChatMessage[]) => void): void {
+  function history(p: number, done: (rows: ChatMessage[], count: number) => void): void {
     $socketapi.post<HistoryAnswer>('get_msgrecord', { touid: roomId.value, page: p }, (body) => {
-      const rows = rowsOf(body)
-      if (rows) done(rows)
+      const page = rowsOf(body)
+      if (page) done(page.rows, page.count)
     })
   }
 
@@ -129,13 +131,13 @@ export function useChatRoom(view: ChatView) {
   }
 
   function getMsgList(): void {
-    history(page.value, (rows) => {
+    history(page.value, (rows, count) => {
       const pageRows = [...rows].reverse()
       const held = new Set(pageRows.map((m) => m.id))
       // live rows that came before the page stay, after it
       msgList.value = [...pageRows, ...msgList.value.filter((m) => !held.has(m.id))]
       firstPageIn.value = true
-      advance(rows.length)
+      advance(count)
       view.toBottom(bottomOffset())
     })
   }
@@ -144,8 +146,8 @@ export function useChatRoom(view: ChatView) {
     if (isHistoryLoading.value || !firstPageIn.value || msgList.value.length === 0) return
     isHistoryLoading.value = true
     const firstId = msgList.value[0].id
-    history(page.value, (rows) => {
-      advance(rows.length)
+    history(page.value, (rows, count) => {
+      advance(count)
       // later messages shift the server's pages, so an older page can repeat shown rows
       const shown = new Set(msgList.value.map((m) => m.id))
       const older = [...rows].reverse().filter((m) => !shown.has(m.id))
