@@ -25,6 +25,7 @@ function openLive(): Promise<{ ws: WebSocket; clientId: string; frames: string[]
     ws.on('message', (data) => {
       const text = data.toString()
       frames.push(text)
+      if (!text.startsWith('{')) return // a bare text: the heartbeat's answer
       const frame = JSON.parse(text) as { type: string; client_id: string }
       if (frame.type === 'bind') resolve({ ws, clientId: frame.client_id, frames })
     })
