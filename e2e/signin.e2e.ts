@@ -69,6 +69,7 @@ describe('signing in', () => {
     const { page } = await e2e.newPage()
     await expect.poll(() => route(page)).toBe('pages/login/login')
     await tap(page, '密码登录')
+    await expect.poll(() => route(page)).toBe('pages/login/login_pwd')
     await type(page, '请输入你的手机号码', '13800000003')
     await type(page, '输入密码', 'lumvey123')
     await tap(page, '我已阅读并同意')
