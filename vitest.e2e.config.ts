@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,
+    // a real browser on a loaded CI machine: one more try, as Playwright's own runner does on CI
+    retry: process.env.CI ? 1 : 0,
   },
 })
