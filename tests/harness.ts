@@ -11,6 +11,7 @@ import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { navState, navigateTo, reLaunch, resetStack, switchTab, isTabRoute, parseUrl, backKey, topEntry } from '@/platform/nav'
 import { reachBottom, startPullDownRefresh } from '@/platform/nav/stack'
 import { resetUi, uiState } from '@/platform/ui'
+import { resetPicker } from '@/platform/media'
 import { simulatePlatform, simulateNetwork, type Platform } from '@/platform/device'
 import { resetStore } from '@/store'
 import { startSession } from '../devserver/state'
@@ -133,6 +134,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   clearStorage()
   resetStack()
   resetUi()
+  resetPicker()
   resetStore()
   simulatePlatform(opts.platform ?? 'android')
   simulateNetwork(null)
