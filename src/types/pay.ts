@@ -34,8 +34,3 @@ export function pays(column: PayCodeColumn, channels: readonly PayChannelKey[]):
     return { channel, name: row.name, val, icon: row.icon }
   })
 }
-
-/** The platform payment's provider for a selected index: only 0 is WeChat Pay. */
-export function providerOf(curpay: number): 'wxpay' | 'alipay' {
-  return curpay === 0 ? 'wxpay' : 'alipay'
-}
