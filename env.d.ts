@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_WS_PORT?: string
   readonly VITE_IM_APP_ID?: string
   readonly VITE_RTC_APP_ID?: string
+  readonly VITE_APPLE_PRODUCT_IDS?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

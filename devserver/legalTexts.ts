@@ -1,4 +1,4 @@
-// The server's user agreement (kind 3) and privacy policy (kind 2), short texts of our own,
+// The server's user agreement (kind 3), privacy policy (kind 2) and VIP agreement (kind 6), short texts of our own,
 // written as the operator's editor would store them.
 export const USER_AGREEMENT_HTML = `<h3>Lumvey 用户协议</h3>
 <p>欢迎使用 Lumvey。请你在注册和使用本软件前仔细阅读本协议；你点击同意、注册或使用本软件，即表示你已阅读并同意本协议的全部内容。</p>
@@ -35,5 +35,19 @@ export const PRIVACY_POLICY_HTML = `<h3>Lumvey 隐私政策</h3>
 <h4>五、联系我们</h4>
 <p>5.1 如对本政策有任何疑问，请通过"设置-帮助与反馈"联系我们。</p>`
 
+export const VIP_AGREEMENT_HTML = `<h3>Lumvey 会员协议</h3>
+<p>本协议是你与 Lumvey 之间关于购买和使用会员服务的约定。你点击"立即支付"即表示你已阅读并同意本协议。</p>
+<h4>一、会员服务</h4>
+<p>1.1 会员分为 VIP 和 SVIP 两种，各自的特权以会员页面的展示为准。</p>
+<p>1.2 会员时长自支付成功时起算；在会员有效期内再次购买的，时长累加。</p>
+<h4>二、价格与支付</h4>
+<p>2.1 会员价格以会员页面展示的价格为准，可使用微信支付、支付宝支付或金币支付；金币支付所需金币数量为价格的十倍。</p>
+<p>2.2 会员服务为虚拟服务，开通后不支持退款，法律另有规定的除外。</p>
+<h4>三、使用规范</h4>
+<p>3.1 会员账号仅限本人使用，不得转让、出租或出售。</p>
+<p>3.2 你利用会员特权从事违法或违反用户协议的行为的，我们有权中止或终止你的会员服务。</p>
+<h4>四、其他</h4>
+<p>4.1 如有疑问，请通过"设置-帮助与反馈"或客服会话联系我们。</p>`
+
 /** The texts of `center/About` by kind. */
-export const LEGAL_TEXTS: Record<number, string> = { 2: PRIVACY_POLICY_HTML, 3: USER_AGREEMENT_HTML }
+export const LEGAL_TEXTS: Record<number, string> = { 2: PRIVACY_POLICY_HTML, 3: USER_AGREEMENT_HTML, 6: VIP_AGREEMENT_HTML }

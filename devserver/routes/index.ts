@@ -11,6 +11,8 @@ import live from './live'
 import chat from './chat'
 import im from '../im'
 import imsig from './imsig'
+import pay from './pay'
+import providers from './providers'
 
 export interface ModuleOptions {
   uploadsDir: string
@@ -29,6 +31,8 @@ const modules: DevModule[] = [
   chat,
   im,
   imsig,
+  pay,
+  providers,
 ]
 
 export function registerAll(app: FastifyInstance, ctx: DevContext, opts: ModuleOptions): void {

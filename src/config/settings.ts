@@ -9,6 +9,8 @@ export interface AppSettings {
   wsPort: string
   imAppId: number
   rtcAppId: string
+  /** The App Store products of the coin packages, by the packages' positions. */
+  appleProductIds: string[]
 }
 
 const env = import.meta.env
@@ -19,6 +21,8 @@ export const settings: AppSettings = {
   wsPort: env.VITE_WS_PORT || '8585',
   imAppId: Number(env.VITE_IM_APP_ID || 1600000000),
   rtcAppId: env.VITE_RTC_APP_ID || 'lumvey-rtc-app',
+  // the sixth and seventh packages were registered at the store in the other order
+  appleProductIds: (env.VITE_APPLE_PRODUCT_IDS || 'lv001,lv002,lv003,lv004,lv005,lv007,lv006').split(',').map((id: string) => id.trim()).filter(Boolean),
 }
 
 /** Points the app at another server (tests and local runs only; the app never calls it). */
