@@ -59,7 +59,7 @@ export const PLATFORM_CONVENTION_HTML = `<h3>Lumvey 平台公约</h3>
 <p>违反公约的账号，平台将视情节给予警告、限制功能或封禁处理。</p>`
 
 /** The about text, asked for without a kind: it shows the logo from the site's files. */
-export const ABOUT_US_HTML = `<p><img src="/static/logo.png" alt="Lumvey"></p>
+export const ABOUT_US_HTML = `<p align="center"><img src="/static/logo.png" alt="Lumvey"></p>
 <h3>关于 Lumvey</h3>
 <p>Lumvey 是一款面向年轻人的社交交友应用：你可以认识附近的人，在广场分享生活，发起和参加搭子活动，与好友聊天、语音和视频通话。</p>
 <p>我们希望每一次相遇都真诚而安心。</p>
