@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startHarness, useAppTimers, type Harness } from '../../../tests/harness'
-import { scriptPicker } from '@/platform/media'
+import { pickerRequests, scriptPicker } from '@/platform/media'
 import { helpArea } from '../../../devserver/routes/help'
 
 let h: Harness
@@ -113,6 +113,17 @@ describe('the feedback form', () => {
     await h.until(() => sent().length === 1)
     const paths = (sent()[0].body as { img: string }).img.split(',')
     expect(await Promise.all(paths.map(pictureAt))).toEqual(['a', 'b'])
+  })
+
+  it('should take nine pictures at the most and then offer no more', async () => {
+    await openForm()
+    await addPictures('a.png', 'b.png', 'c.png', 'd.png', 'e.png', 'f.png', 'g.png')
+    await addPictures('h.png', 'i.png', 'j.png')
+    await uploadsDone(9)
+    expect(pickerRequests.map((r) => r.count)).toEqual([9, 2])
+    expect(tiles()).toHaveLength(9)
+    expect(uploads()).toHaveLength(9)
+    expect(h.screen().querySelector<HTMLElement>('.van-uploader__upload')?.style.display).toBe('none')
   })
 
   it('should show a refusal and keep everything entered', async () => {
