@@ -23,6 +23,8 @@ export default tseslint.config(
       'vue/v-on-event-hyphenation': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
+      // server HTML reaches the page only through components/ServerHtml.vue and its sanitiser
+      'vue/no-v-html': 'error',
     },
   },
 )

@@ -1,4 +1,4 @@
-// The server's user agreement (kind 3), privacy policy (kind 2) and VIP agreement (kind 6), short texts of our own,
+// The server's texts of `center/About` by kind: user agreement (3), privacy policy (2), VIP agreement (6) and the help texts, our own,
 // written as the operator's editor would store them.
 export const USER_AGREEMENT_HTML = `<h3>Lumvey 用户协议</h3>
 <p>欢迎使用 Lumvey。请你在注册和使用本软件前仔细阅读本协议；你点击同意、注册或使用本软件，即表示你已阅读并同意本协议的全部内容。</p>
@@ -51,3 +51,33 @@ export const VIP_AGREEMENT_HTML = `<h3>Lumvey 会员协议</h3>
 
 /** The texts of `center/About` by kind. */
 export const LEGAL_TEXTS: Record<number, string> = { 2: PRIVACY_POLICY_HTML, 3: USER_AGREEMENT_HTML, 6: VIP_AGREEMENT_HTML }
+
+// The invitation notice (kind 4), shown from the invitation screen's title bar.
+export const INVITATION_NOTICE_HTML = `<h3>邀请须知</h3>
+<p>1. 通过你的邀请链接或邀请码注册的新用户，计为你邀请的好友。</p>
+<p>2. 好友在 Lumvey 内充值或消费后，你可按平台规则获得相应的佣金，佣金以平台结算为准。</p>
+<p>3. 同一设备、同一手机号只计一次邀请；以虚假注册、刷单等方式获得的佣金，平台有权扣回。</p>
+<p>4. 如有疑问，请通过"设置-意见与建议"联系我们。</p>`
+
+// The platform convention (kind 7), from the settings menu's "平台公约".
+export const PLATFORM_CONVENTION_HTML = `<h3>Lumvey 平台公约</h3>
+<p>为了让每一位用户都能安心交友，请共同遵守以下公约：</p>
+<h4>一、真诚交友</h4>
+<p>使用真实的头像和资料，不冒用他人身份，不以交友为名进行诈骗或推销。</p>
+<h4>二、文明交流</h4>
+<p>尊重他人，不发布辱骂、骚扰、色情、暴力或违法的内容。</p>
+<h4>三、保护隐私</h4>
+<p>不随意索要或公开他人的联系方式、住址等个人信息。</p>
+<h4>四、理性消费</h4>
+<p>充值和送礼请量力而行；不要相信私下转账、代充等要求。</p>
+<p>违反公约的账号，平台将视情节给予警告、限制功能或封禁处理。</p>`
+
+/** The about text, asked for without a kind: it shows the logo from the site's files. */
+export const ABOUT_US_HTML = `<p align="center"><img src="/static/logo.png" alt="Lumvey"></p>
+<h3>关于 Lumvey</h3>
+<p>Lumvey 是一款面向年轻人的社交交友应用：你可以认识附近的人，在广场分享生活，发起和参加搭子活动，与好友聊天、语音和视频通话。</p>
+<p>我们希望每一次相遇都真诚而安心。</p>
+<p>意见和建议，请通过"设置-意见与建议"告诉我们。</p>`
+
+/** This module's kinds of `center/About`, kept apart from the other modules' kinds. */
+export const HELP_TEXTS: Record<number, string> = { 4: INVITATION_NOTICE_HTML, 7: PLATFORM_CONVENTION_HTML }

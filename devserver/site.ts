@@ -90,3 +90,15 @@ export function chimeWav(): Buffer {
   head.writeUInt32LE(data.length, 40)
   return Buffer.concat([head, data])
 }
+
+/** The customer-service picture of the help screen: a headset in the app's purple. */
+export function kefuPng(): Buffer {
+  return makePng(96, (x, y) => {
+    const d = Math.hypot(x - 48, y - 50)
+    const band = d > 26 && d < 32 && y < 54
+    const cup = (Math.abs(x - 20) < 8 || Math.abs(x - 76) < 8) && y > 46 && y < 70
+    const mic = Math.hypot(x - 62, y - 78) < 5 || (y > 70 && y < 76 && x > 70 && x < 78)
+    if (band || cup || mic) return [255, 255, 255, 255]
+    return Math.hypot(x - 48, y - 48) < 47 ? [109, 76, 220, 255] : [0, 0, 0, 0]
+  })
+}

@@ -36,6 +36,8 @@ export interface Harness {
   screen(): HTMLElement
   /** The visible text of the top screen. */
   text(): string
+  /** The top screen's bar title (the platform's title bar or the screen's own nav bar), or null. */
+  title(): string | null
   /** Taps the innermost visible element whose own text is `label` (screen, dialog or sheet). */
   tap(label: string): Promise<void>
   /** Types into the input or textarea with this placeholder. */
@@ -189,6 +191,10 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     stack: () => navState.stack.map((e) => ({ route: e.route, query: { ...e.options } })),
     screen,
     text: () => ownText(screen()),
+    title() {
+      const bar = screen().querySelector('.van-nav-bar__title')
+      return bar ? ownText(bar) : null
+    },
     async tap(label) {
       for (const root of candidates()) {
         const all = [root, ...root.querySelectorAll('*')].filter((el) => visible(el) && ownText(el) === label)

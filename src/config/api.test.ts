@@ -45,7 +45,8 @@ describe('$api failure table', () => {
     await vi.waitFor(() => {
       const seen = { success: success.mock.calls.length > 0, logout: navState.stack.length > 0, toast: uiState.toasts.length > 0, log: log.mock.calls.length > 0 }
       expect(Object.entries(seen).filter(([, v]) => v).map(([k]) => k)).toEqual([outcome])
-    })
+      // the sign-in screen loads on demand: its first load on a busy machine takes over a second
+    }, { timeout: 5000 })
     expect(uiState.loading).toBeNull()
     if (outcome === 'success') expect(success.mock.calls[0][0]).toMatchObject({ data: { n: 7 } })
     if (outcome === 'toast') expect(uiState.toasts).toEqual([{ title: toast, icon: 'none', mask: true }])

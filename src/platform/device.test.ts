@@ -30,9 +30,26 @@ describe('device', () => {
   })
 
   it('should dial through the tel: address and put texts on the clipboard', async () => {
-    makePhoneCall('4008001234')
+    await makePhoneCall('4008001234')
     expect(openedUrls.at(-1)).toBe('tel:4008001234')
     expect(await setClipboard('LV0002')).toBe(true)
     expect(await navigator.clipboard.readText()).toBe('LV0002')
+  })
+})
+
+describe('makePhoneCall', () => {
+  it.each([
+    { number: '+86-138-0000-0002', dials: 'tel:+86-138-0000-0002' },
+    { number: ' 4008001234 ', dials: 'tel:4008001234' },
+    { number: '*#06#', dials: null },
+    { number: '10086,1', dials: null },
+    { number: '10086;ext=2', dials: null },
+    { number: '1+2', dials: null },
+    { number: '--', dials: null },
+    { number: '', dials: null },
+  ])('$number dials $dials', async ({ number, dials }) => {
+    const before = openedUrls.length
+    expect(await makePhoneCall(number)).toBe(dials !== null)
+    expect(openedUrls.slice(before)).toEqual(dials === null ? [] : [dials])
   })
 })

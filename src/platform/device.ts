@@ -4,6 +4,7 @@
 import { Capacitor } from '@capacitor/core'
 import { App as CapApp } from '@capacitor/app'
 import { Network } from '@capacitor/network'
+import { withPurposeNotice } from './permissions'
 
 export type Platform = 'android' | 'ios' | 'web'
 
@@ -139,8 +140,16 @@ export function openURL(url: string): void {
   globalThis.open?.(url, '_blank', 'noopener')
 }
 
-export function makePhoneCall(phone: string): void {
-  openURL(`tel:${phone}`)
+// digits with "-" between them and one leading "+": in a tel: address "*", "#", "," and ";"
+// run as service codes or pauses with further digits, so a number from the server never carries them
+const DIALABLE = /^\+?[0-9-]*[0-9][0-9-]*$/
+
+/** Dials a phone number under the phone-call notice; false (nothing dialled) for anything else. */
+export async function makePhoneCall(phone: string): Promise<boolean> {
+  const number = String(phone ?? '').trim()
+  if (!DIALABLE.test(number)) return false
+  await withPurposeNotice('makePhoneCall', async () => openURL(`tel:${number}`))
+  return true
 }
 
 export function exitApp(): void {

@@ -29,7 +29,8 @@ async function run(call: Promise<unknown>) {
     (reason: unknown) => ({ fulfilled: false, value: reason }),
   )
   // storage is cleared before the failure arrives; the stack is replaced just after it
-  if (getStorage('token') === undefined) await vi.waitFor(() => expect(routes()).toEqual(['pages/login/login']))
+  // the sign-in screen loads on demand: its first load on a busy machine takes over a second
+  if (getStorage('token') === undefined) await vi.waitFor(() => expect(routes()).toEqual(['pages/login/login']), { timeout: 5000 })
   return { ...result, toasts: uiState.toasts.map((t) => t.title), loggedOut: loggedOut() }
 }
 

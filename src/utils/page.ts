@@ -42,7 +42,8 @@ export function lastVal(field: string, value: unknown, record?: string, inRecord
   if (typeof target === 'object' && target !== null) (target as Exposed)[field] = value
 }
 
-/** Goes back one screen after `delay` ms; each call goes back once. */
-export function delayBack(delay = DELAY_BACK): void {
-  setTimeout(() => navigateBack(), delay)
+/** Goes back one screen after `delay` ms; each call goes back once. The result cancels it. */
+export function delayBack(delay = DELAY_BACK): () => void {
+  const timer = setTimeout(() => navigateBack(), delay)
+  return () => clearTimeout(timer)
 }

@@ -2,7 +2,7 @@
 // node classes do not give DOMPurify the tree it walks in a browser.
 import { afterEach, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../../../tests/harness'
-import { aboutType } from './richText'
+import { aboutType } from '@/utils/richText'
 
 let h: Harness
 afterEach(async () => h?.close())

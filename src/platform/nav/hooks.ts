@@ -1,6 +1,7 @@
 // Page hooks: a screen registers them in its setup; the stack runs them.
 import { inject, type InjectionKey } from 'vue'
 import type { Query } from './url'
+import type { PageEntry } from './stack'
 
 export interface PageHooks {
   load: ((query: Query) => void)[]
@@ -44,8 +45,8 @@ export function runHooks<K extends keyof PageHooks>(hooks: PageHooks, kind: K, .
 }
 
 /** The stack entry of the screen a component belongs to. */
-export const PAGE_ENTRY: InjectionKey<{ route: string; options: Query }> = Symbol('lv-page-entry')
+export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('lv-page-entry')
 
-export function usePageEntry(): { route: string; options: Query } | null {
+export function usePageEntry(): PageEntry | null {
   return inject(PAGE_ENTRY, null)
 }

@@ -16,6 +16,7 @@ export {
   backKey,
   getCurrentPages,
   topEntry,
+  setNavigationBarTitle,
   setTabBarBadge,
   removeTabBarBadge,
   stopPullDownRefresh,

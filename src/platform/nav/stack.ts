@@ -35,6 +35,8 @@ export interface PageEntry {
   $vm: (ComponentPublicInstance & Record<string, unknown>) | null
   refreshing: boolean
   shown: boolean
+  /** What the platform's title bar shows: the route's title until the screen sets its own. */
+  title: string
 }
 
 const routes = new Map<string, RouteDef>()
@@ -92,6 +94,7 @@ function makeEntry(def: RouteDef, query: Query, component: Component): PageEntry
     $vm: null,
     refreshing: false,
     shown: false,
+    title: def.title ?? '',
   }) as PageEntry
 }
 
@@ -345,6 +348,15 @@ export function backKey(): 'back' | 'refused' | 'left' {
 /** The live screens, bottom first, as the previous-screen helpers see them. */
 export function getCurrentPages(): PageEntry[] {
   return [...navState.stack]
+}
+
+/**
+ * Titles one screen's bar. The screen passes its own entry, taken when it loaded
+ * (`usePageEntry()`): an answer that arrives after another screen opened over it, or after it
+ * closed, must not retitle whatever is on top by then.
+ */
+export function setNavigationBarTitle(title: string, entry: PageEntry | null | undefined): void {
+  if (entry) entry.title = String(title ?? '')
 }
 
 // ---- badges of the tab bar (tabs counted from 0) ----
