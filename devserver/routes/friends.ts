@@ -117,16 +117,18 @@ const friends: DevModule = (app, ctx, { live }) => {
     const user = ctx.requireCaller(req, reply)
     if (!user) return reply
     const keyword = text(ctx.fields(req).keyword).trim()
+    // keys and sort keys once per friend: a long list would otherwise convert names per comparison
     const mine = [...(friendsArea(state).friends.get(user.id) ?? [])]
       .map((id) => state.users.get(id))
       .filter((u): u is DevUser => u !== undefined)
       .filter((u) => !keyword || u.nickname.includes(keyword) || String(u.id) === keyword)
-      .sort((x, y) => sortKey(x.nickname).localeCompare(sortKey(y.nickname)))
+      .map((u) => ({ u, key: indexKey(u.nickname), order: sortKey(u.nickname) }))
+      .sort((x, y) => x.order.localeCompare(y.order))
     const sections: Record<string, Record<string, unknown>[]> = {}
-    const keys = [...new Set(mine.map((u) => indexKey(u.nickname)))].sort((x, y) => (x === '#' ? 1 : y === '#' ? -1 : x.localeCompare(y)))
+    const keys = [...new Set(mine.map((m) => m.key))].sort((x, y) => (x === '#' ? 1 : y === '#' ? -1 : x.localeCompare(y)))
     for (const key of keys) sections[key] = []
-    for (const u of mine) {
-      sections[indexKey(u.nickname)].push({
+    for (const { u, key } of mine) {
+      sections[key].push({
         id: u.id, foll_user_id: u.id, nickname: u.nickname, avatar: fullUrl(ctx, u.avatar), level: u.level,
         is_login: isOnline(u.id), toushi: text(u.profile.toushi),
       })
