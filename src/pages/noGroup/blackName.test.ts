@@ -58,7 +58,9 @@ describe('the blacklist', () => {
     expect(pages()).toEqual(['1', '2', '1'])
     expect(names()).toEqual(['b12', 'b11', 'b10', 'b9', 'b8', 'b7', 'b6', 'b5', 'b4', 'b3'])
     expect(h.toasts()).toEqual([])
-    expect(h.server.state.users.get(ME)!.blocked.has(201)).toBe(false)
+    // the chat reads the block from the card: the user can be messaged again
+    const card = await fetch(`${h.server.url}/api/home/Getusercacheinfo`, { method: 'POST', headers: { token: h.token, 'content-type': 'application/json' }, body: JSON.stringify({ uid: 201 }) })
+    expect(((await card.json()) as { data: { is_lh: number } }).data.is_lh).toBe(0)
   })
 
   it('should keep the row and reload nothing when the removal fails', async () => {

@@ -106,6 +106,14 @@ describe('paging', () => {
     await h.reachBottom()
     await h.until(() => names().length === 15)
     expect(listCalls()).toEqual([1, 2, 2])
+    // a pull-down after a failed page asks page 1 again too
+    h.server.script('Collow/Pushfriend_list', { kind: 'envelope', code: 0, msg: '网络繁忙' })
+    await h.reachBottom()
+    await h.until(() => listCalls().length === 4)
+    h.server.unscript()
+    await h.pullDown()
+    await h.until(() => names().length === 10)
+    expect(listCalls()).toEqual([1, 2, 2, 3, 1])
   })
 
   it('should ask nothing after an empty page, and "清空" on an empty list only says so', async () => {
