@@ -10,7 +10,8 @@ import { gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser } from 'playwright-core'
 import { createDevServer } from '../devserver/server'
-import { startSession } from '../devserver/state'
+import { startSession, type DevState } from '../devserver/state'
+import { friendsArea, makeFriends } from '../devserver/routes/friends'
 import { findChromium } from '../e2e/chromium'
 
 const BUDGET = { jsKb: 100, cssKb: 45, timeRatio: 1.5 }
@@ -77,6 +78,57 @@ async function measure(browser: Browser, url: string, storage: Record<string, st
   }
 }
 
+const FRIENDS = 2000
+const CONTACTS_RUNS = 3
+const SURNAMES = '赵钱孙李周吴郑王冯陈褚卫蒋沈韩杨朱秦尤许何吕施张孔曹严华金魏陶姜'
+const GIVEN = '子轩浩然梓涵欣怡一诺雨泽思彤宇航佳怡梦琪晨曦'
+
+/** User 3 gets `FRIENDS` friends with plausible names spread over the index letters. */
+function seedFriends(state: DevState, of: number): void {
+  const model = state.users.get(5)!
+  for (let i = 0; i < FRIENDS; i++) {
+    const id = 10000 + i
+    const nickname = SURNAMES[i % SURNAMES.length] + GIVEN[(i * 7) % GIVEN.length] + GIVEN[(i * 3) % GIVEN.length]
+    state.users.set(id, { ...model, id, nickname, level: i % 3, blocked: new Set() })
+    makeFriends(friendsArea(state), of, id)
+  }
+}
+
+// the time from navigation until every friend row is in the page and a frame has been drawn,
+// and the longest main-thread task on the way
+const CONTACTS_WATCH = `
+  window.__longest = 0
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration)
+  }).observe({ type: 'longtask', buffered: true })
+  new MutationObserver((_, observer) => {
+    if (document.querySelectorAll('.lv-contacts__row').length < ${FRIENDS}) return
+    observer.disconnect()
+    requestAnimationFrame(() => { window.__drawn = performance.now() })
+  }).observe(document, { subtree: true, childList: true })
+`
+
+async function measureContacts(browser: Browser, url: string, storage: Record<string, string>): Promise<{ drawnMs: number; longestMs: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  try {
+    await context.addInitScript(({ seed, watch }) => {
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v)
+      new Function(watch)()
+    }, { seed: storage, watch: CONTACTS_WATCH })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(url + '#/pages/noGroup/message')
+    await page.waitForFunction(() => typeof (window as { __drawn?: number }).__drawn === 'number', null, { timeout: 120000 })
+    return page.evaluate(() => {
+      const w = window as unknown as { __drawn: number; __longest: number }
+      return { drawnMs: w.__drawn, longestMs: w.__longest }
+    })
+  } finally {
+    await context.close()
+  }
+}
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b)
   return s[Math.floor(s.length / 2)]
@@ -99,6 +151,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   const user = server.state.users.get(2)!
   const samples = { app: [] as Sample[], blank: [] as Sample[] }
+  const contacts: { drawnMs: number; longestMs: number }[] = []
   try {
     for (let run = 0; run < RUNS; run++) {
       // signed in, so that the first screen is the first tab
@@ -106,6 +159,13 @@ async function main(): Promise<void> {
       const userinfo = { ...user.profile, id: user.id, token, nickname: user.nickname, avatar: user.avatar, gender: user.gender, level: user.level }
       samples.app.push(await measure(browser, app.url, { token: JSON.stringify(token), userinfo: JSON.stringify(userinfo) }))
       samples.blank.push(await measure(browser, blank.url, {}))
+    }
+    seedFriends(server.state, 3)
+    const three = server.state.users.get(3)!
+    for (let run = 0; run < CONTACTS_RUNS; run++) {
+      const token = startSession(server.state, three.id)
+      const userinfo = { ...three.profile, id: three.id, token, nickname: three.nickname, avatar: three.avatar, gender: three.gender, level: three.level }
+      contacts.push(await measureContacts(browser, app.url, { token: JSON.stringify(token), userinfo: JSON.stringify(userinfo) }))
     }
   } finally {
     await browser.close()
@@ -134,6 +194,9 @@ async function main(): Promise<void> {
     a.cssKb > BUDGET.cssKb && 'CSS',
     ratio(a.firstTabMs, b.firstTabMs) > BUDGET.timeRatio && 'time to first tab',
   ].filter(Boolean)
+  console.log(`\ncontacts tab with ${FRIENDS} friends, median of ${CONTACTS_RUNS} cold loads, CPU slowed ${CPU_SLOWDOWN}x`)
+  console.log(`${'time until drawn'.padEnd(22)}${(median(contacts.map((c) => c.drawnMs)).toFixed(0) + ' ms').padStart(12)}`)
+  console.log(`${'longest task'.padEnd(22)}${(median(contacts.map((c) => c.longestMs)).toFixed(0) + ' ms').padStart(12)}`)
   console.log(over.length ? `\nover budget: ${over.join(', ')}` : '\nwithin budget')
   process.exitCode = over.length ? 1 : 0
 }

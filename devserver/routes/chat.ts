@@ -48,7 +48,8 @@ function publicRow(m: StoredMessage): Record<string, unknown> {
   return { id: m.id, type: m.type, user_id: m.user_id, to_uid: m.to_uid, msg: m.msg, time: m.time, read_status: m.read_status, shan_status: m.shan_status, auxmsg: m.auxmsg, extra: m.extra }
 }
 
-function fullUrl(ctx: DevContext, path: string): string {
+/** A stored path as a full address under the site root; full addresses stay as they are. */
+export function fullUrl(ctx: DevContext, path: string): string {
   if (!path) return ''
   return /^https?:\/\//.test(path) ? path : ctx.siteRoot() + (path.startsWith('/') ? path : '/' + path)
 }

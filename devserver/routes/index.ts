@@ -9,6 +9,7 @@ import about from './about'
 import auth from './auth'
 import live from './live'
 import chat from './chat'
+import friends from './friends'
 import im from '../im'
 import imsig from './imsig'
 import pay from './pay'
@@ -30,6 +31,7 @@ const modules: DevModule[] = [
   auth,
   live,
   chat,
+  friends,
   im,
   imsig,
   pay,

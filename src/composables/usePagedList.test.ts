@@ -53,4 +53,21 @@ describe('usePagedList', () => {
     await Promise.all([first, second])
     expect(list.value).toEqual(['new'])
   })
+
+  it('drops a late page 3 that arrives after a reload, and goes on from the reloaded page 1', async () => {
+    const pending = new Map<number, (rows: string[]) => void>()
+    const fetchPage = vi.fn((p: number) => (p < 3 ? Promise.resolve([`p${p}`]) : new Promise<string[]>((resolve) => pending.set(p, resolve))))
+    const { list, next, reload, state } = usePagedList(fetchPage)
+    await next()
+    await next()
+    const late = next()
+    await reload()
+    pending.get(3)!(['late'])
+    await late
+    expect(list.value).toEqual(['p1'])
+    expect(state.value).toBe('idle')
+    await next()
+    expect(fetchPage.mock.calls.map((c) => c[0])).toEqual([1, 2, 3, 1, 2])
+    expect(list.value).toEqual(['p1', 'p2'])
+  })
 })

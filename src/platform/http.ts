@@ -134,3 +134,20 @@ export async function upload(req: UploadRequest): Promise<HttpOutcome> {
   delete headers['content-type'] // the boundary must come from the body
   return send(req.url, { method: 'POST', headers, body: form }, req.timeout ?? REQUEST_TIMEOUT)
 }
+
+export type DownloadOutcome = { ok: true; tempFilePath: string } | { ok: false; message: string }
+
+/** Downloads a file to a temporary local file (an object URL on the web); any status but 200 fails. */
+export async function download(url: string, timeout = REQUEST_TIMEOUT): Promise<DownloadOutcome> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeout)
+  try {
+    const res = await fetch(url, { signal: controller.signal })
+    if (res.status !== 200) return { ok: false, message: `download:fail ${res.status}` }
+    return { ok: true, tempFilePath: URL.createObjectURL(await res.blob()) }
+  } catch (err) {
+    return { ok: false, message: err instanceof Error ? err.message : String(err) }
+  } finally {
+    clearTimeout(timer)
+  }
+}

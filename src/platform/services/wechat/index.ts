@@ -1,8 +1,8 @@
-// WeChat sign-in. A phone build puts an adapter for the WeChat SDK behind the same interface.
+// WeChat sign-in and sharing. A phone build puts an adapter for the WeChat SDK behind the same interface.
 import { wechatStandIn } from './standIn'
 import type { WechatService } from './types'
 
-export type { WechatOutcome, WechatService, WechatUserInfo } from './types'
-export { scriptWechat, resetWechat, type WechatScript } from './standIn'
+export type { WechatOutcome, WechatService, WechatShare, WechatUserInfo } from './types'
+export { scriptWechat, resetWechat, wechatShares, type WechatScript } from './standIn'
 
 export const wechat: WechatService = wechatStandIn

@@ -1,13 +1,15 @@
-// The WeChat stand-in: a sheet of our own asks for consent; the WeChat account is one made up
-// for this run of the app. Tests script the outcomes instead.
-import { createApp, h } from 'vue'
+// The WeChat stand-in: sheets of our own ask for consent and for sending a shared card; the
+// WeChat account is one made up for this run of the app. Tests script the outcomes instead.
+import { showOwnView } from '@/platform/ui/ownView'
 import ConsentSheet from './ConsentSheet.vue'
-import type { WechatOutcome, WechatService, WechatUserInfo } from './types'
+import ShareSheet from './ShareSheet.vue'
+import type { WechatOutcome, WechatService, WechatShare, WechatUserInfo } from './types'
 
 export interface WechatScript {
   login?: 'ok' | 'cancelled' | 'failed'
   /** The user info WeChat hands over, or a failure to hand it over. */
   userInfo?: WechatUserInfo | 'failed'
+  share?: 'ok' | 'cancelled' | 'failed'
 }
 
 let script: WechatScript | null = null
@@ -17,8 +19,12 @@ export function scriptWechat(next: WechatScript): void {
   script = next
 }
 
+/** Every card handed to WeChat, oldest first, whatever the answer (tests). */
+export const wechatShares: WechatShare[] = []
+
 export function resetWechat(): void {
   script = null
+  wechatShares.length = 0
 }
 
 function randomId(): string {
@@ -29,27 +35,9 @@ function randomId(): string {
 // the same made-up account for the whole run, so that a bound account signs in again
 const account: WechatUserInfo = { openId: `wx-standin-${randomId()}`, nickName: '微信用户', avatarUrl: '' }
 
-function askConsent(): Promise<boolean> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const app = createApp({
-      render: () =>
-        h(ConsentSheet, {
-          nickName: account.nickName,
-          onDone: (allowed: boolean) => {
-            resolve(allowed)
-            // let the sheet slide away before it is removed
-            setTimeout(() => {
-              app.unmount()
-              host.remove()
-            }, 300)
-          },
-        }),
-    })
-    app.mount(host)
-  })
-}
+// the sheets slide away before they are removed
+const SHEET_LINGER = 300
+const askConsent = () => showOwnView<boolean>(ConsentSheet, { nickName: account.nickName }, SHEET_LINGER)
 
 const failed = (message: string): WechatOutcome<never> => ({ ok: false, reason: 'failed', message })
 
@@ -63,5 +51,11 @@ export const wechatStandIn: WechatService = {
     const info = script ? script.userInfo : account
     if (info === undefined || info === 'failed') return failed('getUserInfo:fail')
     return { ok: true, value: { ...info } }
+  },
+  async share(card) {
+    wechatShares.push({ ...card })
+    const outcome = script?.share ?? ((await showOwnView<boolean>(ShareSheet, { card }, SHEET_LINGER)) ? 'ok' : 'cancelled')
+    if (outcome === 'ok') return { ok: true, value: undefined }
+    return outcome === 'cancelled' ? { ok: false, reason: 'cancelled', message: 'share:fail cancel' } : failed('share:fail')
   },
 }
