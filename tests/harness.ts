@@ -13,6 +13,7 @@ import { reachBottom, startPullDownRefresh } from '@/platform/nav/stack'
 import { resetUi, uiState } from '@/platform/ui'
 import { simulatePlatform, simulateNetwork, type Platform } from '@/platform/device'
 import { resetStore } from '@/store'
+import { resetForceLogout } from '@/utils/forceLogout'
 import { startSession } from '../devserver/state'
 
 export interface HarnessOptions {
@@ -134,6 +135,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   resetStack()
   resetUi()
   resetStore()
+  resetForceLogout()
   simulatePlatform(opts.platform ?? 'android')
   simulateNetwork(null)
   let token = ''

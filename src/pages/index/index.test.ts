@@ -129,9 +129,12 @@ describe('the conversation list', () => {
 
   it('should register its new_msg listener once however often it shows, and leave others alone', async () => {
     h = await startHarness({ signedInAs: ME })
+    await openTab()
+    // the bind's own reload has come and gone
+    await h.until(() => h.server.live.connectionsOf(ME).length === 1, 3000, 'the bind')
+    await h.settle(80)
     const other = vi.fn()
     bus.on('new_msg', other)
-    await openTab()
     await h.tap('我的')
     await h.tap('首页')
     await h.settle(80)
