@@ -589,4 +589,51 @@ describe('binding the connection', () => {
     await new Promise((resolve) => realSetTimeout(resolve, 50))
     expect(server.requestsTo('bindclient').length).toBe(before)
   })
+  it.each(['{"type":"bind"}', '{"type":"bind","client_id":{"toString":1}}', '{"type":"bind","client_id":["a"]}'])(
+    'should post nothing for %s, which names no connection',
+    async (frame) => {
+      const conn = openAs()
+      const before = server.requestsTo('bindclient').length
+      conn.frame(frame)
+      await new Promise((resolve) => realSetTimeout(resolve, 50))
+      vi.advanceTimersByTime(60000)
+      await new Promise((resolve) => realSetTimeout(resolve, 50))
+      expect(server.requestsTo('bindclient').length).toBe(before)
+    },
+  )
+
+  it('should try a refused bind again on the same connection with the back-off, and stop once bound', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    const conn = openAs()
+    const before = binds().length
+    server.script('/bindclient', { kind: 'status', status: 500 })
+    conn.frame('{"type":"bind","client_id":"abc"}')
+    await until(() => binds().length === before + 1, 'the first bind')
+    await new Promise((resolve) => realSetTimeout(resolve, 30))
+    await vi.advanceTimersByTimeAsync(999)
+    expect(binds()).toHaveLength(before + 1)
+    server.unscript('/bindclient')
+    server.script('/bindclient', { kind: 'envelope', code: 1 })
+    await vi.advanceTimersByTimeAsync(1)
+    await until(() => binds().length === before + 2, 'the retried bind')
+    expect(binds().at(-1)?.body).toEqual({ client_id: 'abc' })
+    await new Promise((resolve) => realSetTimeout(resolve, 30))
+    await vi.advanceTimersByTimeAsync(60000)
+    await new Promise((resolve) => realSetTimeout(resolve, 30))
+    expect(binds()).toHaveLength(before + 2)
+    server.unscript('/bindclient')
+  })
+
+  it('should not retry a bind the server answers with 401: the login is over', async () => {
+    const conn = openAs()
+    const before = binds().length
+    server.script('/bindclient', { kind: 'envelope', code: 401, msg: '请先登录' })
+    conn.frame('{"type":"bind","client_id":"abc"}')
+    await until(() => binds().length === before + 1, 'the bind')
+    await new Promise((resolve) => realSetTimeout(resolve, 30))
+    await vi.advanceTimersByTimeAsync(60000)
+    await new Promise((resolve) => realSetTimeout(resolve, 30))
+    expect(binds()).toHaveLength(before + 1)
+    server.unscript('/bindclient')
+  })
 })

@@ -241,7 +241,8 @@ export async function refreshRequestCounts(): Promise<void> {
  */
 export function bindClient(clientId: string, retry = false): void {
   const token = getStorageText('token')
-  if (!token) return
+  // a bind frame without a usable client id names no connection to bind
+  if (!token || clientId === '') return
   const task = socketTask
   void request({
     url: config.imgUrl + 'bindclient',
