@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The devserver's edges: whatever a client or a page on another site sends, the server answers
 // or ignores it and goes on serving.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { createDevServer, type DevServer } from './server'
 import { startSession } from './state'
@@ -84,6 +84,21 @@ describe('hostile frames', () => {
     const sender = await bound(3)
     sender.ws.send('{"type":"text","to_uid":4,"msg":{"toString":1}}')
     await expect.poll(() => sender.frames.map((f) => JSON.parse(f) as unknown)).toContainEqual({ type: 'error', msg: '参数格式错误' })
+  })
+
+  it('should log a frame handler that throws and go on with the next frame', async () => {
+    await server.close()
+    server = await createDevServer()
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    server.live.onFrame((_conn, frame) => {
+      if (frame.type === 'boom') throw new Error('a module bug')
+    })
+    const sender = await bound(3)
+    sender.ws.send(JSON.stringify({ type: 'boom' }))
+    sender.ws.send(JSON.stringify({ type: 'text', to_uid: 4, msg: 'after the bug' }))
+    await expect.poll(() => messageStore(server.state).messages.at(-1)?.msg).toBe('after the bug')
+    expect(logged.mock.calls.map((c) => c[0])).toEqual(['[live] a boom frame failed'])
+    logged.mockRestore()
   })
 
   it('should take a sound frame after a bad one on the same connection', async () => {
