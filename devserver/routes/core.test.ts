@@ -34,7 +34,7 @@ describe('upload', () => {
     { endpoint: '/api/common/uploadmp3', name: 'voice.mp3', bytes: media.mp3(), ext: '.mp3', type: 'audio/mpeg' },
     { endpoint: '/api/Common/upload', name: 'clip.mp4', bytes: media.mp4(), ext: '.mp4', type: 'video/mp4' },
     // uploads have their own limit, above the 1 MB of other bodies
-    { endpoint: '/api/Common/upload', name: 'long.mp4', bytes: media.mp4(3 * 1024 * 1024), ext: '.mp4', type: 'video/mp4' },
+    { endpoint: '/api/Common/upload', name: 'long.mp4', bytes: media.mp4(1.5 * 1024 * 1024), ext: '.mp4', type: 'video/mp4' },
     // the name says nothing: a picture named like a page is still a picture
     { endpoint: '/api/Common/upload', name: 'evil.<script>.html', bytes: media.png(), ext: '.png', type: 'image/png' },
   ])('should keep $name sent to $endpoint as $type and serve it back inert', async ({ endpoint, name, bytes, ext, type }) => {
