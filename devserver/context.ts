@@ -32,7 +32,9 @@ export interface DevContext {
   fields(req: FastifyRequest): Record<string, unknown>
 }
 
+/** A field as text: a text as it is, a number or a boolean as written, anything else ''. */
 export function text(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  return typeof value === 'string' ? value : String(value)
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  return ''
 }

@@ -11,10 +11,12 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { text, type DevContext, type Frame } from './context'
+import { fail, text, type DevContext, type Frame } from './context'
 import { LiveChannel } from './live'
+import { keepLast, loggedBody } from './logs'
+import { AJV_OPTIONS, BAD_FIELDS, flat, TOO_LARGE, validator } from './schema'
 import { normalisePath, type RecordedRequest, type ScriptedAnswer } from './script'
-import { createState, type DevState } from './state'
+import { createState, sessionUser, type DevState } from './state'
 import { registerAll } from './routes'
 
 export interface DevServerOptions {
@@ -24,6 +26,30 @@ export interface DevServerOptions {
   /** The address the app uses for the site root, when it differs from the listening one. */
   publicHost?: string
   quiet?: boolean
+  /** Page origins whose websocket upgrades are taken (default: `wsOrigins()`). */
+  wsOrigins?: string[]
+  /** How long a token stays valid, in ms (default: `DEVSERVER_TOKEN_TTL_DAYS`, 30 days). */
+  tokenLifetimeMs?: number
+}
+
+/** Bodies and frames larger than this are refused; uploads have their own limit. */
+export const BODY_LIMIT = 1024 * 1024
+export const UPLOAD_LIMIT = 50 * 1024 * 1024
+
+/**
+ * The origins a page may open the live channel from: `DEVSERVER_WS_ORIGINS` (comma-separated)
+ * when set, else the app under `npm start` and under the browser tests, the screen tests' page
+ * (happy-dom's http://localhost:3000) and the phone shells.
+ * A client that sends no origin (a test, a native socket) is no page and is always taken.
+ */
+export function wsOrigins(env: NodeJS.ProcessEnv = process.env): string[] {
+  const set = env.DEVSERVER_WS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean)
+  if (set?.length) return set
+  const ports = [env.PORT ?? '5173', env.E2E_APP_PORT ?? '18730']
+  return [
+    ...ports.flatMap((p) => [`http://127.0.0.1:${p}`, `http://localhost:${p}`]),
+    'http://localhost:3000', 'capacitor://localhost', 'http://localhost', 'https://localhost',
+  ]
 }
 
 export type WsRoute = (socket: WebSocket, req: IncomingMessage) => void
@@ -39,7 +65,9 @@ export interface DevServer {
   wsPort: number
   url: string
   wsUrl: string
-  /** Every request received, oldest first. */
+  /** Where uploaded files are kept. */
+  uploadsDir: string
+  /** The last 1,000 requests received, oldest first; bodies over 4 KB as their first 4 KB of JSON. */
   requests: RecordedRequest[]
   /** Makes one path answer as given until `unscript`. */
   script(path: string, answer: ScriptedAnswer): void
@@ -54,7 +82,14 @@ export interface DevServer {
 
 export async function createDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const state = createState()
-  const live = new LiveChannel()
+  if (opts.tokenLifetimeMs !== undefined) state.tokenLifetimeMs = opts.tokenLifetimeMs
+  const live = new LiveChannel(
+    (msg, err) => {
+      if (!opts.quiet) console.error(msg, err)
+    },
+    (token) => sessionUser(state, token) !== null,
+  )
+  const origins = new Set(opts.wsOrigins ?? wsOrigins())
   const scripts = new Map<string, ScriptedAnswer>()
   const requests: RecordedRequest[] = []
   const uploadsDir = mkdtempSync(join(tmpdir(), 'lumvey-uploads-'))
@@ -62,10 +97,15 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
   const bindHost = opts.host ?? '127.0.0.1'
   let publicHost = opts.publicHost ?? ''
 
-  const app = Fastify({ logger: false, routerOptions: { caseSensitive: false, ignoreTrailingSlash: true }, bodyLimit: 50 * 1024 * 1024 })
+  const app = Fastify({
+    logger: false,
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: AJV_OPTIONS },
+  })
   await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'token'], methods: ['GET', 'POST', 'OPTIONS'] })
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1 } })
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1 } })
   // a JSON body that does not parse is kept as text, as a lenient app server would
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -81,10 +121,7 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
   const ctx: DevContext = {
     state,
     caller(req: FastifyRequest) {
-      const token = text(req.headers.token)
-      if (!token) return null
-      const id = state.sessions.get(token)
-      return id === undefined ? null : (state.users.get(id) ?? null)
+      return sessionUser(state, text(req.headers.token))
     },
     requireCaller(req, reply) {
       const user = ctx.caller(req)
@@ -99,15 +136,14 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
     },
   }
 
-  app.addHook('preHandler', async (req, reply) => {
+  // recorded and scripted before the body is checked: a test sees and steers every request
+  app.addHook('preValidation', async (req, reply) => {
     if (req.method === 'OPTIONS') return
     const path = req.url.split('?')[0]
     const name = path.replace(/^\/+/, '').replace(/^api\//i, '')
-    if (!req.isMultipart()) {
-      requests.push({ method: req.method, path: name, url: req.url, headers: { ...req.headers }, body: req.body, query: { ...(req.query as object) } })
-    } else {
-      requests.push({ method: req.method, path: name, url: req.url, headers: { ...req.headers }, body: '(multipart)', query: {} })
-    }
+    const body = req.isMultipart() ? '(multipart)' : loggedBody(req.body)
+    const query = req.isMultipart() ? {} : { ...(req.query as object) }
+    keepLast(requests, { method: req.method, path: name, url: req.url, headers: { ...req.headers }, body, query })
     const scripted = scripts.get(normalisePath(path))
     if (!scripted) return
     switch (scripted.kind) {
@@ -127,6 +163,27 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
     }
   })
 
+  // a route that declares no fields of its own still takes only flat ones: no handler reads an
+  // object where it expects a text
+  app.addHook('preValidation', async (req, reply) => {
+    if (req.method === 'OPTIONS' || req.isMultipart()) return
+    const schema = req.routeOptions.schema
+    const source = req.method === 'GET' ? req.query : req.body
+    if ((req.method === 'GET' ? schema?.querystring : schema?.body) !== undefined) return
+    if (source === undefined || source === null || typeof source === 'string') return
+    if (!validator(flat)(source)) return reply.code(200).send(fail(BAD_FIELDS))
+  })
+
+  // a body the checks refuse, or one too large, is a refusal in the envelope, never a 500
+  app.setErrorHandler((err: { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (err.validation !== undefined || status < 500) {
+      return reply.code(200).send(fail(status === 413 ? TOO_LARGE : BAD_FIELDS))
+    }
+    if (!opts.quiet) console.error('[devserver]', req.method, req.url, err)
+    return reply.code(500).send(fail('服务器内部错误'))
+  })
+
   // websockets on a port of their own: "/" is the live channel, modules add further paths
   const wsRoutes = new Map<string, WsRoute>()
   wsRoutes.set('/', (socket) => live.accept(socket))
@@ -136,7 +193,7 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
   const port = (app.server.address() as AddressInfo).port
   publicHost ||= `${bindHost}:${port}`
 
-  const wss = new WebSocketServer({ noServer: true })
+  const wss = new WebSocketServer({ noServer: true, maxPayload: BODY_LIMIT })
   const wsHttp: Server = createServer((_req, res) => {
     res.writeHead(426).end()
   })
@@ -147,10 +204,16 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
   wsHttp.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '/').split('?')[0].replace(/\/+$/, '') || '/'
     const route = wsRoutes.get(path)
-    if (!route || closing) return socket.destroy()
+    // a page of another site must not reach the live channel through the developer's browser
+    const origin = req.headers.origin
+    if (!route || closing || (origin !== undefined && !origins.has(origin))) return socket.destroy()
     upgraded.add(socket)
     socket.once('close', () => upgraded.delete(socket))
-    wss.handleUpgrade(req, socket, head, (ws) => route(ws, req))
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      // a frame over the limit or a broken one ends that connection, never the process
+      ws.on('error', () => ws.terminate())
+      route(ws, req)
+    })
   })
   await new Promise<void>((resolve, reject) => {
     wsHttp.once('error', reject)
@@ -168,6 +231,7 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
     wsPort,
     url: `http://${publicHost}`,
     wsUrl: `ws://${bindHost}:${wsPort}`,
+    uploadsDir,
     requests,
     script: (path, answer) => void scripts.set(normalisePath(path), answer),
     unscript: (path) => (path === undefined ? scripts.clear() : void scripts.delete(normalisePath(path))),

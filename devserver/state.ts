@@ -21,6 +21,10 @@ export interface DevState {
   users: Map<number, DevUser>
   /** token -> user id */
   sessions: Map<string, number>
+  /** token -> when it was issued (ms); a token not found here counts from its first use */
+  sessionStarts: Map<string, number>
+  /** How long a token stays valid (ms). */
+  tokenLifetimeMs: number
   nextUserId: number
   /** Named areas of further state, one per devserver module. */
   areas: Map<string, unknown>
@@ -29,6 +33,13 @@ export interface DevState {
 export const OFFICIAL_ACCOUNT_ID = 1
 export const DEV_SMS_CODE = '123456'
 export const SEED_PASSWORD = 'lumvey123'
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** A token's lifetime: `DEVSERVER_TOKEN_TTL_DAYS` days, 30 when unset. */
+export function tokenLifetimeSetting(env: NodeJS.ProcessEnv = process.env): number {
+  const days = Number(env.DEVSERVER_TOKEN_TTL_DAYS)
+  return (Number.isFinite(days) && days > 0 ? days : 30) * DAY_MS
+}
 
 export function hashPassword(password: string): string {
   const salt = randomBytes(16).toString('hex')
@@ -81,7 +92,7 @@ export function createState(): DevState {
       blocked: new Set(),
     })
   }
-  return { users, sessions: new Map(), nextUserId: 100, areas: new Map() }
+  return { users, sessions: new Map(), sessionStarts: new Map(), tokenLifetimeMs: tokenLifetimeSetting(), nextUserId: 100, areas: new Map() }
 }
 
 /** The module's own area of state, made on first use. */
@@ -94,7 +105,39 @@ export function area<T>(state: DevState, name: string, init: () => T): T {
 export function startSession(state: DevState, userId: number): string {
   const token = newToken()
   state.sessions.set(token, userId)
+  state.sessionStarts.set(token, Date.now())
   return token
+}
+
+/** The user a token identifies, or null: unknown, ended, expired or of a removed user. */
+export function sessionUser(state: DevState, token: string, now = Date.now()): DevUser | null {
+  if (!token) return null
+  const id = state.sessions.get(token)
+  if (id === undefined) return null
+  let started = state.sessionStarts.get(token)
+  if (started === undefined) state.sessionStarts.set(token, (started = now))
+  if (now - started >= state.tokenLifetimeMs) {
+    endSession(state, token)
+    return null
+  }
+  return state.users.get(id) ?? null
+}
+
+/** Ends one token (sign-out). */
+export function endSession(state: DevState, token: string): void {
+  state.sessions.delete(token)
+  state.sessionStarts.delete(token)
+}
+
+/** Ends every token of a user but `keep` (password reset, mobile change, account deletion). */
+export function endSessions(state: DevState, userId: number, keep?: string): number {
+  let ended = 0
+  for (const [token, id] of state.sessions) {
+    if (id !== userId || token === keep) continue
+    endSession(state, token)
+    ended++
+  }
+  return ended
 }
 
 export function findByMobile(state: DevState, mobile: string): DevUser | undefined {

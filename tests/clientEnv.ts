@@ -8,6 +8,7 @@ import { resetStack } from '@/platform/nav'
 import { clearStorage, setStorage } from '@/platform/storage'
 import { resetUi } from '@/platform/ui'
 import { resetStore } from '@/store'
+import { resetForceLogout } from '@/utils/forceLogout'
 
 export interface ClientEnv {
   server: DevServer
@@ -24,6 +25,7 @@ export async function startClientEnv(): Promise<ClientEnv> {
   clearStorage()
   resetUi()
   resetStore()
+  resetForceLogout()
   return {
     server,
     signIn(userId) {

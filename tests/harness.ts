@@ -14,6 +14,7 @@ import { resetUi, uiState } from '@/platform/ui'
 import { resetPicker } from '@/platform/media'
 import { simulatePlatform, simulateNetwork, type Platform } from '@/platform/device'
 import { resetStore } from '@/store'
+import { resetForceLogout } from '@/utils/forceLogout'
 import { startSession } from '../devserver/state'
 
 export interface HarnessOptions {
@@ -138,6 +139,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   resetUi()
   resetPicker()
   resetStore()
+  resetForceLogout()
   simulatePlatform(opts.platform ?? 'android')
   simulateNetwork(null)
   let token = ''

@@ -1,5 +1,6 @@
 // center/About: by `type`, the review flag (100) or one of the server's texts.
 import { fail, ok } from '../context'
+import { fields, num } from '../schema'
 import { area } from '../state'
 import { ABOUT_US_HTML, HELP_TEXTS, LEGAL_TEXTS } from '../legalTexts'
 import type { DevModule } from './index'
@@ -18,7 +19,7 @@ export function aboutArea(state: Parameters<typeof area>[0]): AboutArea {
 }
 
 const about: DevModule = (app, ctx) => {
-  app.post('/api/center/About', async (req) => {
+  app.post('/api/center/About', { schema: { body: fields({ type: num() }) } }, async (req) => {
     const raw = ctx.fields(req).type
     const store = aboutArea(ctx.state)
     if (raw === undefined || raw === null || raw === '') return ok(store.about)

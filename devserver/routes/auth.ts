@@ -3,8 +3,9 @@
 // development code; passwords are kept only as hashes; a sign-in starts a session whose token
 // identifies the user on every later request.
 import { fail, ok, text } from '../context'
+import { fields, str } from '../schema'
 import {
-  area, checkPassword, currentUserRecord, defaultProfile, DEV_SMS_CODE, findByMobile, hashPassword, startSession,
+  area, checkPassword, currentUserRecord, defaultProfile, DEV_SMS_CODE, endSessions, findByMobile, hashPassword, startSession,
   type DevState, type DevUser,
 } from '../state'
 import type { DevModule } from './index'
@@ -60,10 +61,25 @@ function createUser(state: DevState, mobile: string, init: { password?: string; 
   return user
 }
 
+// the fields of each form: a mobile, a code or a password sent as a number or a list is refused
+const mobile = str(20)
+const code = str(10)
+const password = str(64)
+const SCHEMAS = {
+  sms: { body: fields({ mobile, event: str(20) }) },
+  mobileLogin: { body: fields({ mobile, captcha: code }) },
+  login: { body: fields({ account: str(20), password }) },
+  register: { body: fields({ mobile, code, password, newpassword: password, scene: str(20) }) },
+  resetpwd: { body: fields({ mobile, captcha: code, password, newpassword: password }) },
+  changemobile: { body: fields({ mobile, captcha: code }) },
+  wechat: { body: fields({ openid: str(128), nickname: str(64), wxavatar: str(1000) }) },
+  pushusertel: { body: fields({ openid: str(128), mobile, code }) },
+}
+
 const auth: DevModule = (app, ctx) => {
   const state = ctx.state
 
-  app.post('/api/Sms/send', async (req) => {
+  app.post('/api/Sms/send', { schema: SCHEMAS.sms }, async (req) => {
     const f = ctx.fields(req)
     const mobile = text(f.mobile).trim()
     const event = text(f.event)
@@ -81,7 +97,7 @@ const auth: DevModule = (app, ctx) => {
     return ok(null, '发送成功')
   })
 
-  app.post('/api/user/mobilelogin', async (req) => {
+  app.post('/api/user/mobilelogin', { schema: SCHEMAS.mobileLogin }, async (req) => {
     const f = ctx.fields(req)
     const mobile = text(f.mobile).trim()
     if (!mobile) return fail('请输入手机号')
@@ -91,14 +107,14 @@ const auth: DevModule = (app, ctx) => {
     return signedIn(state, user, '登录成功')
   })
 
-  app.post('/api/user/login', async (req) => {
+  app.post('/api/user/login', { schema: SCHEMAS.login }, async (req) => {
     const f = ctx.fields(req)
     const user = findByMobile(state, text(f.account).trim())
     if (!user || !user.passwordHash || !checkPassword(text(f.password), user.passwordHash)) return fail('账号或密码错误')
     return signedIn(state, user, '登录成功')
   })
 
-  app.post('/api/user/register', async (req) => {
+  app.post('/api/user/register', { schema: SCHEMAS.register }, async (req) => {
     const f = ctx.fields(req)
     const mobile = text(f.mobile).trim()
     const password = text(f.password)
@@ -112,7 +128,7 @@ const auth: DevModule = (app, ctx) => {
     return signedIn(state, createUser(state, mobile, { password }), '注册成功')
   })
 
-  app.post('/api/User/resetpwd', async (req) => {
+  app.post('/api/User/resetpwd', { schema: SCHEMAS.resetpwd }, async (req) => {
     const f = ctx.fields(req)
     const mobile = text(f.mobile).trim()
     const password = text(f.password)
@@ -123,10 +139,12 @@ const auth: DevModule = (app, ctx) => {
     if (!password) return fail('请输入密码')
     if (password !== text(f.newpassword)) return fail('两次输入的密码不一致')
     user.passwordHash = hashPassword(password)
+    // whoever held the old password holds a token too: every one of them ends
+    endSessions(state, user.id)
     return ok(null, '密码重置成功')
   })
 
-  app.post('/api/User/changemobile', async (req, reply) => {
+  app.post('/api/User/changemobile', { schema: SCHEMAS.changemobile }, async (req, reply) => {
     const user = ctx.requireCaller(req, reply)
     if (!user) return reply
     const f = ctx.fields(req)
@@ -136,10 +154,12 @@ const auth: DevModule = (app, ctx) => {
     if (mobile === user.mobile) return fail('新手机号不能与原手机号相同')
     if (findByMobile(state, mobile)) return fail('该手机号已被使用')
     user.mobile = mobile
+    // the caller stays signed in on this device; every other sign-in of the account ends
+    endSessions(state, user.id, text(req.headers.token))
     return ok(null, '手机号更换成功')
   })
 
-  app.post('/api/User/wechatUserInfo', async (req) => {
+  app.post('/api/User/wechatUserInfo', { schema: SCHEMAS.wechat }, async (req) => {
     const f = ctx.fields(req)
     const openid = text(f.openid).trim()
     if (!openid) return fail('微信授权信息有误')
@@ -150,7 +170,7 @@ const auth: DevModule = (app, ctx) => {
     return fail('请绑定手机号', 2, openid)
   })
 
-  app.post('/api/User/pushusertel', async (req) => {
+  app.post('/api/User/pushusertel', { schema: SCHEMAS.pushusertel }, async (req) => {
     const f = ctx.fields(req)
     const openid = text(f.openid).trim()
     const mobile = text(f.mobile).trim()

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fail, ok, text, type DevContext } from '../context'
 import type { LiveConnection } from '../live'
 import { addMessage, messageStore, type StoredMessage } from '../messages'
+import { fields, id, num, str } from '../schema'
 import { area, OFFICIAL_ACCOUNT_ID, type DevState, type DevUser } from '../state'
 import type { DevModule } from './index'
 
@@ -70,8 +71,20 @@ function distance(a: number, b: number): number {
   return Math.round(((lo * 37 + hi * 11) % 95) + 5) / 10
 }
 
+/** A chat frame: its kind, the receiver and the content (rich text with emoji markup). */
+const CHAT_FRAME = fields({ type: str(32), to_uid: id(), user_id: id(), msg: str(100_000), time: num() }, ['type', 'to_uid'])
+const READ_FRAME = fields({ type: str(32), id: id() }, ['type', 'id'])
+const SCHEMAS = {
+  history: { body: fields({ touid: id(), page: num() }) },
+  list: { body: fields({ keyword: str(100) }) },
+  peer: { body: fields({ to_uid: id() }) },
+  card: { body: fields({ uid: id() }) },
+}
+
 const chat: DevModule = (app, ctx, { live }) => {
   const { state } = ctx
+  for (const kind of CLIENT_KINDS) live.frameSchema(kind, CHAT_FRAME)
+  live.frameSchema('read_msg', READ_FRAME)
   const nowSeconds = () => Math.floor(Date.now() / 1000)
 
   // a welcome from the service account, already read, so that every list has a first row
@@ -137,7 +150,7 @@ const chat: DevModule = (app, ctx, { live }) => {
     return messageStore(state).messages.filter((m) => pairOf(m, a) === b)
   }
 
-  app.post('/get_msgrecord', async (req, reply) => {
+  app.post('/get_msgrecord', { schema: SCHEMAS.history }, async (req, reply) => {
     const user = ctx.requireCaller(req, reply)
     if (!user) return reply
     const fields = ctx.fields(req)
@@ -150,7 +163,7 @@ const chat: DevModule = (app, ctx, { live }) => {
     return ok(rows.map(publicRow))
   })
 
-  app.post('/api/Gtway/get_msglist', async (req, reply) => {
+  app.post('/api/Gtway/get_msglist', { schema: SCHEMAS.list }, async (req, reply) => {
     const user = ctx.requireCaller(req, reply)
     if (!user) return reply
     const keyword = text(ctx.fields(req).keyword).trim()
@@ -180,7 +193,7 @@ const chat: DevModule = (app, ctx, { live }) => {
     return ok({ resent, offnum: offnum.get(user.id) ?? 0, zh_count: zhCount.get(user.id) ?? 0, numcount })
   })
 
-  app.post('/api/center/delmsg', async (req, reply) => {
+  app.post('/api/center/delmsg', { schema: SCHEMAS.peer }, async (req, reply) => {
     const user = ctx.requireCaller(req, reply)
     if (!user) return reply
     const peer = Number(ctx.fields(req).to_uid)
@@ -192,7 +205,7 @@ const chat: DevModule = (app, ctx, { live }) => {
     return ok(null, '删除成功')
   })
 
-  app.post('/api/home/Getusercacheinfo', async (req, reply) => {
+  app.post('/api/home/Getusercacheinfo', { schema: SCHEMAS.card }, async (req, reply) => {
     const user = ctx.requireCaller(req, reply)
     if (!user) return reply
     const other = state.users.get(Number(ctx.fields(req).uid))

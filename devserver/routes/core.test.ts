@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { createDevServer, type DevServer } from '../server'
 import { startSession } from '../state'
+import { media } from '../../tests/media'
 
 let server: DevServer
 let token: string
@@ -18,19 +21,43 @@ function upload(path: string, opts: { field?: string; name?: string; bytes?: Uin
   return fetch(server.url + path, { method: 'POST', headers, body: form })
 }
 
+/** Every file the server holds under its uploads folder. */
+function storedFiles(): string[] {
+  const dir = server.uploadsDir
+  return readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name))
+}
+
 describe('upload', () => {
   it.each([
-    { endpoint: '/api/Common/upload', name: 'photo.JPG', ext: '.jpg' },
-    { endpoint: '/api/common/uploadmp3', name: 'voice.mp3', ext: '.mp3' },
-    { endpoint: '/api/Common/upload', name: 'evil.<script>', ext: '.bin' },
-  ])('should store the file of $endpoint under /uploads/ and serve it back', async ({ endpoint, name, ext }) => {
-    const bytes = new Uint8Array([137, 80, 78, 71, 9, 9])
+    { endpoint: '/api/Common/upload', name: 'photo.png', bytes: media.png(), ext: '.png', type: 'image/png' },
+    { endpoint: '/api/Common/upload', name: 'photo.JPG', bytes: media.jpeg(), ext: '.jpg', type: 'image/jpeg' },
+    { endpoint: '/api/common/uploadmp3', name: 'voice.mp3', bytes: media.mp3(), ext: '.mp3', type: 'audio/mpeg' },
+    { endpoint: '/api/Common/upload', name: 'clip.mp4', bytes: media.mp4(), ext: '.mp4', type: 'video/mp4' },
+    // uploads have their own limit, above the 1 MB of other bodies
+    { endpoint: '/api/Common/upload', name: 'long.mp4', bytes: media.mp4(1.5 * 1024 * 1024), ext: '.mp4', type: 'video/mp4' },
+    // the name says nothing: a picture named like a page is still a picture
+    { endpoint: '/api/Common/upload', name: 'evil.<script>.html', bytes: media.png(), ext: '.png', type: 'image/png' },
+  ])('should keep $name sent to $endpoint as $type and serve it back inert', async ({ endpoint, name, bytes, ext, type }) => {
     const answer = await (await upload(endpoint, { name, bytes })).json()
     expect(answer.code).toBe(1)
     expect(answer.data.url).toMatch(new RegExp(`^/uploads/\\d{8}/[a-f0-9]{32}\\${ext}$`))
     expect(answer.data.fullurl).toBe(server.url + answer.data.url)
     const stored = await fetch(answer.data.fullurl)
+    expect(stored.headers.get('content-type')).toBe(type)
+    expect(stored.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(stored.headers.get('content-security-policy')).toBe('sandbox')
     expect(new Uint8Array(await stored.arrayBuffer())).toEqual(bytes)
+  })
+
+  it.each([
+    { case: 'an SVG with a script', name: 'logo.svg', bytes: media.svgWithScript(), msg: '不支持的文件类型' },
+    { case: 'an HTML page named .png', name: 'photo.png', bytes: media.html(), msg: '不支持的文件类型' },
+    { case: 'an empty file', name: 'photo.png', bytes: new Uint8Array(0), msg: '请选择文件' },
+    { case: 'a file over 50 MB', name: 'clip.mp4', bytes: new Uint8Array(50 * 1024 * 1024 + 1), msg: '文件过大' },
+  ])('should refuse $case and keep nothing of it', async ({ name, bytes, msg }) => {
+    const answer = await (await upload('/api/Common/upload', { name, bytes })).json()
+    expect(answer).toEqual({ code: 0, msg, data: null })
+    expect(storedFiles()).toEqual([])
   })
 
   it.each([

@@ -1,22 +1,26 @@
 // Upload, the uploaded files, the site files and the signed-in user's record.
-import { createWriteStream, existsSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { randomUUID } from 'node:crypto'
 import { extname, join, normalize } from 'node:path'
-import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
-import { mkdirSync } from 'node:fs'
+import { fileTypeFromBuffer } from 'file-type'
 import { fail, ok } from '../context'
 import { avatarPng, chimeWav, kefuPng, logoPng } from '../site'
 import { currentUserRecord } from '../state'
 import type { DevModule } from './index'
 
-const TYPES: Record<string, string> = {
-  '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp',
-  '.mp4': 'video/mp4', '.mp3': 'audio/mpeg', '.aac': 'audio/aac', '.wav': 'audio/wav', '.m4a': 'audio/mp4',
-  '.webm': 'video/webm', '.svg': 'image/svg+xml', '.pdf': 'application/pdf', '.txt': 'text/plain',
+/**
+ * The kinds the app uploads (pictures, voice recordings, videos), by the extension their
+ * content shows, with the type they are served as. Anything else, SVG included, is refused:
+ * a stored file is served from the app server's origin and must never run there.
+ */
+export const UPLOAD_KINDS: Record<string, string> = {
+  png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp',
+  mp3: 'audio/mpeg', aac: 'audio/aac', wav: 'audio/wav', m4a: 'audio/mp4', ogg: 'audio/ogg', amr: 'audio/amr',
+  mp4: 'video/mp4', webm: 'video/webm', mov: 'video/quicktime',
 }
 
-const SAFE_EXT = /^\.[a-z0-9]{1,5}$/
+export const UPLOAD_REFUSALS = { none: '请选择文件', tooLarge: '文件过大', kind: '不支持的文件类型' } as const
 
 const core: DevModule = (app, ctx, { uploadsDir }) => {
   const siteFiles: Record<string, { type: string; body: () => Buffer }> = {
@@ -40,20 +44,34 @@ const core: DevModule = (app, ctx, { uploadsDir }) => {
     if (!/^\d{8}$/.test(day) || !/^[a-f0-9]{32}\.[a-z0-9]{1,5}$/.test(name)) return reply.code(404).send('not found')
     const file = normalize(join(uploadsDir, day, name))
     if (!file.startsWith(uploadsDir) || !existsSync(file)) return reply.code(404).send('not found')
-    return reply.type(TYPES[extname(name)] ?? 'application/octet-stream').send(readFileSync(file))
+    return reply
+      .type(UPLOAD_KINDS[extname(name).slice(1)] ?? 'application/octet-stream')
+      // whatever a file turns out to be, a browser neither guesses another type nor runs it
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', 'sandbox')
+      .send(readFileSync(file))
   })
 
+  // the whole file is read and judged before anything is written: a refused one leaves nothing
   async function store(req: FastifyRequest): Promise<{ url: string; fullurl: string } | string> {
-    if (!req.isMultipart()) return '请选择文件'
-    const part = await req.file()
-    if (!part || part.fieldname !== 'file') return '请选择文件'
-    let ext = extname(part.filename || '').toLowerCase()
-    if (!SAFE_EXT.test(ext)) ext = '.bin'
+    if (!req.isMultipart()) return UPLOAD_REFUSALS.none
+    let bytes: Buffer
+    try {
+      const part = await req.file()
+      if (!part || part.fieldname !== 'file') return UPLOAD_REFUSALS.none
+      bytes = await part.toBuffer()
+      if (part.file.truncated) return UPLOAD_REFUSALS.tooLarge
+    } catch (err) {
+      if ((err as { statusCode?: number }).statusCode === 413) return UPLOAD_REFUSALS.tooLarge
+      throw err
+    }
+    if (bytes.length === 0) return UPLOAD_REFUSALS.none
+    const kind = await fileTypeFromBuffer(bytes)
+    if (!kind || !Object.hasOwn(UPLOAD_KINDS, kind.ext)) return UPLOAD_REFUSALS.kind
     const day = new Date().toISOString().slice(0, 10).replace(/-/g, '')
     mkdirSync(join(uploadsDir, day), { recursive: true })
-    const name = randomUUID().replace(/-/g, '') + ext
-    await pipeline(part.file, createWriteStream(join(uploadsDir, day, name)))
-    if (part.file.truncated) return '文件过大'
+    const name = `${randomUUID().replace(/-/g, '')}.${kind.ext}`
+    writeFileSync(join(uploadsDir, day, name), bytes)
     const url = `/uploads/${day}/${name}`
     return { url, fullurl: ctx.siteRoot() + url }
   }

@@ -50,7 +50,7 @@ describe('the friend list', () => {
     expect(data.Z[0]).toMatchObject({ id: 50, foll_user_id: 50, nickname: '张三', is_login: 0 })
     expect((await call<Sections>('/api/Collow/Friend_list', 3, { keyword: '林' })).data).toEqual({ L: [expect.objectContaining({ id: 2 })] })
     expect(Object.keys((await call<Sections>('/api/Collow/Friend_list', 3, { keyword: '51' })).data)).toEqual(['#'])
-    expect((await call<Sections>('/api/Collow/Friend_list', 3, { keyword: { $ne: 1 } })).code).toBe(1)
+    expect(await call<Sections>('/api/Collow/Friend_list', 3, { keyword: { $ne: 1 } })).toMatchObject({ code: 0, msg: '参数格式错误' })
   })
 
   it.each([
@@ -86,7 +86,7 @@ describe('friend requests', () => {
     { why: 'a friend', body: { fowuserid: 4 }, msg: '你们已经是好友了' },
     { why: 'no such user', body: { fowuserid: 999 }, msg: '用户不存在' },
     { why: 'a crafted id', body: { fowuserid: '5&x=1' }, msg: '用户不存在' },
-    { why: 'an object id', body: { fowuserid: { id: 5 } }, msg: '用户不存在' },
+    { why: 'an object id', body: { fowuserid: { id: 5 } }, msg: '参数格式错误' },
   ])('should refuse a request to $why', async ({ body, msg }) => {
     expect(await call('/api/Collow/Pushfriend', 3, body)).toMatchObject({ code: 0, msg })
     expect(await requests(5)).toEqual([])

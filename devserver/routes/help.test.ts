@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { media } from '../../tests/media'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDevServer, type DevServer } from '../server'
 import { startSession } from '../state'
@@ -20,7 +21,7 @@ async function post(path: string, body: unknown, as = token): Promise<{ code: nu
 
 async function stored(): Promise<string> {
   const form = new FormData()
-  form.append('file', new Blob([new Uint8Array([137, 80, 78, 71])]), 'a.png')
+  form.append('file', new Blob([media.png()]), 'a.png')
   const answer = await (await fetch(`${server.url}/api/Common/upload`, { method: 'POST', headers: { token }, body: form })).json()
   return answer.data.url
 }

@@ -1,5 +1,6 @@
 // The IM user signature, issued to the caller only, and the push binding of the caller's device.
 import { fail, ok, text } from '../context'
+import { fields, id, str } from '../schema'
 import { imHub } from '../im'
 import { area, type DevState } from '../state'
 import type { DevModule } from './index'
@@ -21,15 +22,18 @@ const imsig: DevModule = (app, ctx) => {
     return ok(imHub(ctx.state).issueSig(String(user.id)))
   })
 
-  app.post('/api/Jpush/addBindJpush', async (req, reply) => {
+  app.post('/api/Jpush/addBindJpush', { schema: { body: fields({ registration_id: str(128), uid: id(), _platform: str(20) }) } }, async (req, reply) => {
     const user = ctx.requireCaller(req, reply)
     if (!user) return reply
-    const fields = ctx.fields(req)
-    const registrationId = text(fields.registration_id)
+    const f = ctx.fields(req)
+    const registrationId = text(f.registration_id)
     if (!registrationId) return fail('缺少设备标识')
     // a device is bound to the caller only: a uid naming someone else is refused
-    if (text(fields.uid) !== '' && text(fields.uid) !== String(user.id)) return fail('无权操作')
-    pushBindings(ctx.state).set(registrationId, { userId: user.id, platform: text(fields._platform) })
+    if (text(f.uid) !== '' && text(f.uid) !== String(user.id)) return fail('无权操作')
+    // a device bound to another user stays theirs until they sign out there
+    const bound = pushBindings(ctx.state).get(registrationId)
+    if (bound && bound.userId !== user.id) return fail('无权操作')
+    pushBindings(ctx.state).set(registrationId, { userId: user.id, platform: text(f._platform) })
     return ok(null, '绑定成功')
   })
 }

@@ -2,7 +2,8 @@
 // version, and the counts the app shows on its badges.
 import { fail, ok, text } from '../context'
 import { unreadCount } from '../messages'
-import { area, type DevState } from '../state'
+import { fields, str } from '../schema'
+import { area, endSession, type DevState } from '../state'
 import type { DevModule } from './index'
 
 export interface VersionInfo {
@@ -36,13 +37,25 @@ export function requestCounts(state: DevState): RequestCounts {
 }
 
 const live: DevModule = (app, ctx, { live: channel }) => {
-  // the connection named by its client id now belongs to the caller of the token
-  app.post('/bindclient', async (req, reply) => {
+  // the connection named by its client id now belongs to the caller of the token; one already
+  // bound to someone else stays theirs
+  app.post('/bindclient', { schema: { body: fields({ client_id: str(64) }) } }, async (req, reply) => {
     const user = ctx.requireCaller(req, reply)
     if (!user) return reply
     const clientId = text(ctx.fields(req).client_id)
-    if (!clientId || !channel.bind(clientId, user.id)) return fail('连接不存在')
+    const conn = channel.connections.get(clientId)
+    if (!clientId || !conn) return fail('连接不存在')
+    if (conn.userId !== null && conn.userId !== user.id) return fail('无权操作')
+    channel.bind(clientId, user.id, text(req.headers.token))
     return ok(null, '绑定成功')
+  })
+
+  // sign-out: this token ends, and with it the binding of the device's connection
+  app.post('/closebind', async (req, reply) => {
+    const user = ctx.requireCaller(req, reply)
+    if (!user) return reply
+    endSession(ctx.state, text(req.headers.token))
+    return ok(null, '退出成功')
   })
 
   // 1 while the caller has a bound connection, 0 when the app should connect again

@@ -65,7 +65,7 @@ describe('coin packages', () => {
   it.each([
     { what: 'another user\'s order', body: (sn: string) => ({ ordersn: sn, paytype: '1', op: 'app' }), token: () => other, msg: '订单不存在' },
     { what: 'an unknown order', body: () => ({ ordersn: 'LV0', paytype: '1', op: 'app' }), token: () => me, msg: '订单不存在' },
-    { what: 'an object for an order number', body: () => ({ ordersn: { $ne: 1 }, paytype: '1', op: 'app' }), token: () => me, msg: '订单不存在' },
+    { what: 'an object for an order number', body: () => ({ ordersn: { $ne: 1 }, paytype: '1', op: 'app' }), token: () => me, msg: '参数格式错误' },
     { what: 'the Apple code', body: (sn: string) => ({ ordersn: sn, paytype: '', op: 'app' }), token: () => me, msg: '支付方式错误' },
     { what: 'an inherited name for a code', body: (sn: string) => ({ ordersn: sn, paytype: 'toString', op: 'app' }), token: () => me, msg: '支付方式错误' },
   ])('should refuse to pay $what', async ({ body, token, msg }) => {

@@ -3,6 +3,7 @@
 // and pays the order once; the App Store's products, purchases, restore and finish.
 // None of these paths is the app server's API: they stand for WeChat Pay, Alipay and Apple.
 import { fail, ok, text } from '../context'
+import { fields, list, record, str } from '../schema'
 import { orderOfInfo, settleOrder } from '../orders'
 import { appStore, finish, purchase } from '../appStore'
 import { payArea, PAY_TEXTS } from './pay'
@@ -15,7 +16,7 @@ const OUTCOMES = new Set(['paid', 'cancelled', 'failed'])
 const providers: DevModule = (app, ctx) => {
   const { state } = ctx
 
-  app.post(PROVIDER_PATHS.notify, async (req) => {
+  app.post(PROVIDER_PATHS.notify, { schema: { body: fields({ outcome: str(40), orderInfo: record() }) } }, async (req) => {
     const f = ctx.fields(req)
     const outcome = text(f.outcome)
     if (!OUTCOMES.has(outcome)) return fail('未知的支付结果')
@@ -29,7 +30,7 @@ const providers: DevModule = (app, ctx) => {
 
   const products = () => payArea(state).packages.map((p) => ({ productid: p.productId, title: p.title, price: p.price, description: p.title }))
 
-  app.post(PROVIDER_PATHS.products, async (req) => {
+  app.post(PROVIDER_PATHS.products, { schema: { body: fields({ ids: list(str(100)) }) } }, async (req) => {
     const ids = ctx.fields(req).ids
     const wanted = Array.isArray(ids) ? ids.map(text) : []
     return ok(products().filter((p) => wanted.includes(p.productid)))

@@ -147,7 +147,8 @@ describe('connecting', () => {
 describe('the connection state machine', () => {
   it.each([
     { event: 'a close before any colsehands', dropFirst: false, raise: (s: FakeSocket) => s.end(), offline: false, reconnects: true },
-    { event: 'a close after colsehands', dropFirst: true, raise: (s: FakeSocket) => s.end(), offline: false, reconnects: false },
+    // a connect makes the connection the app's own again, whatever was dropped before it
+    { event: 'a close after an earlier colsehands', dropFirst: true, raise: (s: FakeSocket) => s.end(), offline: false, reconnects: true },
     { event: 'an error while online', dropFirst: false, raise: (s: FakeSocket) => s.error(), offline: false, reconnects: true },
     { event: 'an error after colsehands while online', dropFirst: true, raise: (s: FakeSocket) => s.fail(), offline: false, reconnects: true },
     { event: 'an error while offline', dropFirst: false, raise: (s: FakeSocket) => s.error(), offline: true, reconnects: false },
@@ -164,10 +165,9 @@ describe('the connection state machine', () => {
   })
 
   it('should replace a held connection that ended unnoticed at the next heartbeat', async () => {
-    client.colsehands()
     client.connectSocket()
     last().open()
-    last().end() // after colsehands a close starts nothing
+    last().readyState = 3 // gone without a close event
     expect(count()).toBe(1)
     await vi.advanceTimersByTimeAsync(5000)
     expect(count()).toBe(2)
@@ -238,7 +238,7 @@ describe('waiting between reconnects', () => {
     expect(client.reconnectWait(9)).toBe(30000)
   })
 
-  it('should retry at once after a failure, back off while it keeps failing, and start over once a connection opens', () => {
+  it('should retry at once after a failure, back off while it keeps failing, and start over only once a connection is bound', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.5)
     client.connectSocket()
     last().fail()
@@ -254,10 +254,23 @@ describe('waiting between reconnects', () => {
     expect(count()).toBe(3)
     vi.advanceTimersByTime(1)
     expect(count()).toBe(4)
+    // open but not bound: still counted as failing
     last().open()
     last().fail()
-    vi.advanceTimersByTime(0)
+    vi.advanceTimersByTime(3999)
+    expect(count()).toBe(4)
+    vi.advanceTimersByTime(1)
     expect(count()).toBe(5)
+    server.script('/bindclient', { kind: 'envelope', code: 1 })
+    const bound = vi.fn()
+    bus.on('socket_bound', bound)
+    last().open()
+    last().frame(JSON.stringify({ type: 'bind', client_id: 'c-5' }))
+    await until(() => bound.mock.calls.length === 1, 'the bind')
+    server.unscript('/bindclient')
+    last().fail()
+    vi.advanceTimersByTime(0)
+    expect(count()).toBe(6)
   })
 
   it('should let a connect from elsewhere replace a pending retry', () => {
@@ -575,5 +588,52 @@ describe('binding the connection', () => {
     conn.frame('{"type":"bind","client_id":"abc"}')
     await new Promise((resolve) => realSetTimeout(resolve, 50))
     expect(server.requestsTo('bindclient').length).toBe(before)
+  })
+  it.each(['{"type":"bind"}', '{"type":"bind","client_id":{"toString":1}}', '{"type":"bind","client_id":["a"]}'])(
+    'should post nothing for %s, which names no connection',
+    async (frame) => {
+      const conn = openAs()
+      const before = server.requestsTo('bindclient').length
+      conn.frame(frame)
+      await new Promise((resolve) => realSetTimeout(resolve, 50))
+      vi.advanceTimersByTime(60000)
+      await new Promise((resolve) => realSetTimeout(resolve, 50))
+      expect(server.requestsTo('bindclient').length).toBe(before)
+    },
+  )
+
+  it('should try a refused bind again on the same connection with the back-off, and stop once bound', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    const conn = openAs()
+    const before = binds().length
+    server.script('/bindclient', { kind: 'status', status: 500 })
+    conn.frame('{"type":"bind","client_id":"abc"}')
+    await until(() => binds().length === before + 1, 'the first bind')
+    await new Promise((resolve) => realSetTimeout(resolve, 30))
+    await vi.advanceTimersByTimeAsync(999)
+    expect(binds()).toHaveLength(before + 1)
+    server.unscript('/bindclient')
+    server.script('/bindclient', { kind: 'envelope', code: 1 })
+    await vi.advanceTimersByTimeAsync(1)
+    await until(() => binds().length === before + 2, 'the retried bind')
+    expect(binds().at(-1)?.body).toEqual({ client_id: 'abc' })
+    await new Promise((resolve) => realSetTimeout(resolve, 30))
+    await vi.advanceTimersByTimeAsync(60000)
+    await new Promise((resolve) => realSetTimeout(resolve, 30))
+    expect(binds()).toHaveLength(before + 2)
+    server.unscript('/bindclient')
+  })
+
+  it('should not retry a bind the server answers with 401: the login is over', async () => {
+    const conn = openAs()
+    const before = binds().length
+    server.script('/bindclient', { kind: 'envelope', code: 401, msg: '请先登录' })
+    conn.frame('{"type":"bind","client_id":"abc"}')
+    await until(() => binds().length === before + 1, 'the bind')
+    await new Promise((resolve) => realSetTimeout(resolve, 30))
+    await vi.advanceTimersByTimeAsync(60000)
+    await new Promise((resolve) => realSetTimeout(resolve, 30))
+    expect(binds()).toHaveLength(before + 1)
+    server.unscript('/bindclient')
   })
 })

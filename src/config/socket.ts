@@ -13,6 +13,8 @@ import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import { store } from '@/store'
 import { callStore } from '@/utils/callStore'
 import { $post } from '@/utils/http'
+import { frameText } from '@/utils/frameField'
+import { codeOf, isLoginEnded } from '@/types/api'
 import { initialization } from '@/utils/imSignIn'
 import { InItRtm, logout } from '@/utils/rtm'
 import { destroyRtc } from '@/utilss/rtc'
@@ -42,18 +44,25 @@ const SILENT_TYPES = ['ping', 'bind', 'audio', 'video', 'exit', 'refresh']
 
 /** The connection this client holds, if any. */
 export let socketTask: SocketTask | null = null
-/** Set once the client dropped its connection itself: a close then starts no reconnect. */
+/** Set when the client dropped its connection itself: a close then starts no reconnect. */
 export let isSocketClose = false
+
+/** Raised when the held connection is bound to the user (again): what came meanwhile is fetched. */
+export const SOCKET_BOUND = 'socket_bound'
+/** Raised when the held connection is gone: a frame sent on it and not echoed never arrived. */
+export const SOCKET_LOST = 'socket_lost'
 
 let heartbeat: ReturnType<typeof setInterval> | null = null
 /** Set by the account switcher: the bind answer of this connection finishes its sign-in. */
 let loginFlag = false
 let pendingReconnect: ReturnType<typeof setTimeout> | null = null
-/** Reconnects since a connection last opened. */
+let pendingBind: ReturnType<typeof setTimeout> | null = null
+/** Failed connects and binds since a connection was last bound. */
 let failedAttempts = 0
 
 function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
+  const x = frameText(a)
+  return x !== '' && x === frameText(b)
 }
 
 function storedUser(): Partial<CurrentUser> {
@@ -73,6 +82,8 @@ function stopHeartbeat(): void {
 function cancelPendingReconnect(): void {
   if (pendingReconnect !== null) clearTimeout(pendingReconnect)
   pendingReconnect = null
+  if (pendingBind !== null) clearTimeout(pendingBind)
+  pendingBind = null
 }
 
 export function startHeartbeat(): void {
@@ -94,6 +105,7 @@ export function colsehands(): void {
   cancelPendingReconnect()
   // a dropped connection is of no further use; closing it keeps the server from pushing to it
   dropped?.close()
+  if (dropped) bus.emit(SOCKET_LOST)
 }
 
 /** Closes the held connection; without one, the one the platform still has open. */
@@ -112,10 +124,13 @@ export function connectSocket(flag?: boolean): void {
   stopHeartbeat()
   cancelPendingReconnect()
   loginFlag = flag === true
+  // a close of the new connection that the client did not ask for reconnects at once
+  isSocketClose = false
   // a connection replaced here would be ignored from now on: close it rather than leave it open
   const replaced = socketTask
   socketTask = null
   replaced?.close()
+  if (replaced) bus.emit(SOCKET_LOST)
   let task: SocketTask
   try {
     task = openSocket(config.wsUrl)
@@ -131,7 +146,6 @@ export function connectSocket(flag?: boolean): void {
     if (!held()) return
     hideLoading()
     stopHeartbeat()
-    failedAttempts = 0
     void InItRtm()
     refreshUnreadBadge()
     startHeartbeat()
@@ -220,9 +234,16 @@ export async function refreshRequestCounts(): Promise<void> {
   else setTabBarBadge({ index: 3, text: String(friends + groups) })
 }
 
-export function bindClient(clientId: string): void {
+/**
+ * Ties the held connection to the signed-in user. A connection counts as healthy only once
+ * bound: a failed bind is tried again with the reconnect back-off while the same connection is
+ * held; a bound one resets the back-off and fetches what came while the user was unreachable.
+ */
+export function bindClient(clientId: string, retry = false): void {
   const token = getStorageText('token')
-  if (!token) return
+  // a bind frame without a usable client id names no connection to bind
+  if (!token || clientId === '') return
+  const task = socketTask
   void request({
     url: config.imgUrl + 'bindclient',
     method: 'POST',
@@ -230,11 +251,16 @@ export function bindClient(clientId: string): void {
     encoding: 'json',
     headers: { token },
   }).then((outcome) => {
-    if (outcome.kind !== 'answer') {
-      console.warn('[socket] bindclient failed', outcome.message)
-      return
+    const code = outcome.kind === 'answer' ? codeOf(outcome.data) : null
+    if (outcome.kind === 'answer' && outcome.status === 200 && code === 1) {
+      if (task !== null && socketTask === task) bound()
+    } else {
+      console.warn('[socket] bindclient failed', outcome.kind === 'answer' ? `${outcome.status} ${code}` : outcome.message)
+      // a login the server no longer accepts is ended by the clients, not retried here
+      const ended = outcome.kind === 'answer' && (isLoginEnded(outcome.status) || isLoginEnded(code))
+      if (!ended && task !== null && socketTask === task) retryBind(clientId, task)
     }
-    if (!loginFlag) return
+    if (retry || outcome.kind !== 'answer' || !loginFlag) return
     showToast({ title: '登录成功', icon: 'none' })
     setTimeout(() => {
       void switchTab(FIRST_TAB)
@@ -245,6 +271,25 @@ export function bindClient(clientId: string): void {
         })
     }, FIRST_TAB_DELAY)
   })
+}
+
+function retryBind(clientId: string, task: SocketTask): void {
+  if (pendingBind !== null) clearTimeout(pendingBind)
+  const wait = reconnectWait(failedAttempts + 1)
+  failedAttempts++
+  pendingBind = setTimeout(() => {
+    pendingBind = null
+    if (socketTask === task) bindClient(clientId, true)
+  }, wait)
+}
+
+function bound(): void {
+  failedAttempts = 0
+  bus.emit(SOCKET_BOUND)
+  // the lists and badges catch up with what came while the user was unreachable: the
+  // conversation tab and the tab-0 badge reload on new_msg, the request counts here
+  bus.emit('new_msg', { msg: null })
+  void refreshRequestCounts()
 }
 
 type Frame = Record<string, unknown>
@@ -292,7 +337,8 @@ function callList(extra: unknown): unknown[] {
 }
 
 function callPeople(list: unknown[]): CallPersonEntry[] {
-  return list.filter((p): p is CallPersonEntry => typeof p === 'object' && p !== null && 'id' in p)
+  // an entry without a usable id names nobody
+  return list.filter((p): p is CallPersonEntry => typeof p === 'object' && p !== null && frameText((p as { id?: unknown }).id) !== '')
 }
 
 function incomingCall(frame: Frame, kind: 'audio' | 'video'): void {
@@ -315,7 +361,7 @@ function incomingCall(frame: Frame, kind: 'audio' | 'video'): void {
 }
 
 function callEnded(frame: Frame): void {
-  const text = typeof frame.msg === 'string' ? frame.msg : String(frame.msg ?? '')
+  const text = frameText(frame.msg)
   if (text === BUSY_TEXT) void showModal({ title: '', content: text, showCancel: false })
   else showToast({ title: text, icon: 'none', mask: false })
   bus.emit('on_exit', { type: true })
@@ -332,9 +378,9 @@ function callEnded(frame: Frame): void {
 export function handleSocketFrame(text: string): void {
   const frame = parseFrame(text)
   if (!frame) return
-  const type = typeof frame.type === 'string' ? frame.type : String(frame.type ?? '')
+  const type = frameText(frame.type)
   if (type === 'error') {
-    showToast({ title: String(frame.msg ?? ''), icon: 'none', mask: true })
+    showToast({ title: frameText(frame.msg), icon: 'none', mask: true })
     return
   }
   if (type === 'yhj') {
@@ -346,7 +392,7 @@ export function handleSocketFrame(text: string): void {
   soundAndVibration(frame, type)
   switch (type) {
     case 'bind':
-      bindClient(String(frame.client_id ?? ''))
+      bindClient(frameText(frame.client_id))
       break
     case 'ping':
       send(String(unixSeconds())).catch((err) => console.warn('[socket] ping reply failed', err))

@@ -54,7 +54,7 @@ describe('http request', () => {
 describe('http upload', () => {
   it('should send one file as multipart in the named field, with the headers but our own boundary', async () => {
     const token = (await import('../../devserver/state')).startSession(server.state, 2)
-    const file = new File([new Uint8Array([1, 2, 3])], 'voice.mp3', { type: 'audio/mpeg' })
+    const file = new File([(await import('../../tests/media')).media.mp3()], 'voice.mp3', { type: 'audio/mpeg' })
     const outcome = await upload({ url: server.url + '/api/common/uploadmp3', file, name: 'file', headers: { token, 'content-type': 'multipart/form-data' } })
     expect(outcome).toMatchObject({ kind: 'answer', status: 200, data: { code: 1 } })
     const url = ((outcome as { data: { data: { url: string } } }).data.data.url)

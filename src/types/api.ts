@@ -1,3 +1,5 @@
+import { frameNumber } from '@/utils/frameField'
+
 /** The app server's answer to every request. */
 export interface ApiResponse<T = unknown> {
   code: number | string
@@ -14,7 +16,7 @@ export function isApiResponse(body: unknown): body is ApiResponse {
 /** Codes are compared by value: a code sent as decimal text counts as its number. */
 export function codeOf(body: unknown): number | null {
   if (!isApiResponse(body)) return null
-  const n = Number(body.code)
+  const n = frameNumber(body.code)
   return Number.isFinite(n) ? n : null
 }
 

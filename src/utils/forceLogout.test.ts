@@ -5,6 +5,7 @@ import { $get, $post } from './http'
 import { setImSession } from './im'
 import { $api } from '@/config/api'
 import * as socketClient from '@/config/socket'
+import * as nav from '@/platform/nav'
 import { navState, navigateTo } from '@/platform/nav'
 import { connectSocket } from '@/platform/socket'
 import { setStorage, storageKeys } from '@/platform/storage'
@@ -24,6 +25,7 @@ beforeEach(async () => {
   setImSession({ logout: async () => void signOuts.push(navState.stack.map((e) => e.route)), getTotalUnreadMessageCount: async () => 0 })
 })
 afterEach(async () => {
+  vi.restoreAllMocks()
   setImSession(null)
   await env.close()
 })
@@ -54,16 +56,33 @@ describe('forceLogout', () => {
       $api.post('User/getmybasic', {})
       return [$get({ url: '/api/User/getmybasic' })]
     } },
-  ])('should stay harmless with $case at once', async ({ send }) => {
+    { case: 'twenty $post answered 401', send: () => Array.from({ length: 20 }, () => $post({ url: '/api/User/getmybasic' })) },
+  ])('should end the login once with $case at once', async ({ send }) => {
     const unhandled = vi.fn()
     process.on('unhandledRejection', unhandled)
+    const relaunches = vi.spyOn(nav, 'reLaunch')
     env.server.script('User/getmybasic', { kind: 'status', status: 401 })
     await Promise.allSettled(send())
-    await vi.waitFor(() => expect(signOuts).toHaveLength(2))
+    await vi.waitFor(() => expect(signOuts).toHaveLength(1))
+    await new Promise((resolve) => setTimeout(resolve, 50))
     process.off('unhandledRejection', unhandled)
     expect(routes()).toEqual(['pages/login/login'])
-    expect(signOuts).toEqual([['pages/login/login'], ['pages/login/login']])
+    expect(relaunches).toHaveBeenCalledTimes(1)
+    expect(signOuts).toEqual([['pages/login/login']])
     expect(storageKeys()).toEqual([])
     expect(unhandled).not.toHaveBeenCalled()
+  })
+
+  it('should do nothing more for refusals after it, until a new sign-in, which it ends again', async () => {
+    const relaunches = vi.spyOn(nav, 'reLaunch')
+    await forceLogout()
+    await forceLogout()
+    expect(relaunches).toHaveBeenCalledTimes(1)
+    await navigateTo('/pages/login/login?from=x')
+    env.signIn(4)
+    await forceLogout()
+    expect(relaunches).toHaveBeenCalledTimes(2)
+    expect(routes()).toEqual(['pages/login/login'])
+    expect(storageKeys()).toEqual([])
   })
 })

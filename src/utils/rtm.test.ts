@@ -65,7 +65,8 @@ describe('the network watcher', () => {
     expect(callStore.networkType).toBe(after)
     expect(CountingSocket.made).toHaveLength(opened + 1)
     expect(old.closed).toBe(true)
-    expect(client.isSocketClose).toBe(true)
+    // the new connection is the app's own again: a close it did not ask for reconnects
+    expect(client.isSocketClose).toBe(false)
     expect(client.socketTask).not.toBeNull()
     expect(uiState.loading).toBeNull()
   })

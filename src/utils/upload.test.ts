@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startClientEnv, type ClientEnv } from '../../tests/clientEnv'
+import { media } from '../../tests/media'
 import type { ScriptedAnswer } from '../../devserver/script'
 import { UPLOAD_FAILED, UploadError, uploadFile } from './upload'
 import { navState } from '@/platform/nav'
@@ -17,7 +18,7 @@ afterEach(async () => {
   await env.close()
 })
 
-const png = () => new Blob([new Uint8Array([137, 80, 78, 71, 1])], { type: 'image/png' })
+const png = () => new Blob([media.png()], { type: 'image/png' })
 const uploads = () => [...env.server.requestsTo('Common/upload'), ...env.server.requestsTo('common/uploadmp3')]
 
 describe('uploadFile', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
 import { startHarness, type Harness } from '../../../tests/harness'
-import { connectSocket, resetSocketClient } from '@/config/socket'
+import { chatPeers } from '../../../tests/chatPeers'
+import { resetSocketClient } from '@/config/socket'
 import { navigateBack } from '@/platform/nav'
 import { replaceEmoji } from '@/utils/emoji'
 import { messageStore } from '../../../devserver/messages'
@@ -9,41 +9,17 @@ import { SEND_BLOCKS } from './chatFrames'
 import { SEND_FAILED } from './useChatRoom'
 
 let h: Harness
-const peers: WebSocket[] = []
+const ME = 3
+const PEER = 4
+const kit = chatPeers(() => h, ME)
+const appSocket = kit.appSocket
+const peerSocket = (userId = PEER) => kit.peerSocket(userId)
+const openChat = (query = `roomId=${PEER}&name=${encodeURIComponent('苏晴')}`) => kit.openChat(query)
 afterEach(async () => {
-  for (const p of peers.splice(0)) p.close()
+  kit.closePeers()
   resetSocketClient()
   await h?.close()
 })
-
-const ME = 3
-const PEER = 4
-
-/** The app's own socket, open and bound to the signed-in user. */
-async function appSocket(): Promise<void> {
-  connectSocket()
-  await h.until(() => h.server.live.connectionsOf(ME).length === 1, 3000, 'the app socket to be bound')
-}
-
-/** The peer's phone: a bound live connection that can send frames. */
-async function peerSocket(userId = PEER): Promise<WebSocket> {
-  const ws = new WebSocket(h.server.wsUrl)
-  peers.push(ws)
-  await new Promise<void>((resolve) => {
-    ws.once('message', (data) => {
-      h.server.live.bind(String(JSON.parse(data.toString()).client_id), userId)
-      resolve()
-    })
-  })
-  return ws
-}
-
-async function openChat(query = `roomId=${PEER}&name=${encodeURIComponent('苏晴')}`): Promise<void> {
-  await h.open('/pages/index/index')
-  await h.open(`/pages/chat/chat?${query}`)
-  await h.until(() => h.server.requestsTo('get_msgrecord').length > 0 && h.server.requestsTo('home/Getusercacheinfo').length > 0)
-  await h.settle()
-}
 
 async function typeText(value: string): Promise<void> {
   const field = h.screen().querySelector<HTMLTextAreaElement>('.lv-chat__field textarea')

@@ -1,12 +1,14 @@
 // The records of a one-to-one conversation: its key, the kinds a chat draws, and the tests
 // that stop a message from being composed.
 import type { ChatFrame, ChatMessage } from '@/types/chat'
+import { frameNumber, frameText } from '@/utils/frameField'
 
 /** The smaller id, "-", the larger, compared as numbers: 9 and 10 give "9-10". */
 export function conversationKey(a: unknown, b: unknown): string {
+  if (!isUserId(a) || !isUserId(b)) return ''
   const x = Number(a)
   const y = Number(b)
-  if (!isUserId(a) || !isUserId(b) || !Number.isFinite(x) || !Number.isFinite(y)) return ''
+  if (!Number.isFinite(x) || !Number.isFinite(y)) return ''
   return x <= y ? `${x}-${y}` : `${y}-${x}`
 }
 
@@ -23,13 +25,18 @@ export const DRAWN_KINDS: ReadonlySet<string> = new Set([
   'text', 'record', 'image', 'shan', 'shipin', 'file', 'location', 'card', 'dynamic', 'activity', 'game', 'audio', 'video', 'gift',
 ])
 
-/** A pushed or stored row with an id the screen can keep it by. */
+/** A pushed or stored row with an id the screen can keep it by; every field it draws read totally. */
 export function asChatMessage(value: unknown): ChatMessage | null {
   if (typeof value !== 'object' || value === null) return null
-  const row = value as Partial<ChatMessage>
-  const id = Number(row.id)
-  if (!Number.isFinite(id) || typeof row.type !== 'string') return null
-  return { ...row, id, type: row.type, user_id: row.user_id ?? '', to_uid: row.to_uid ?? '', msg: typeof row.msg === 'string' ? row.msg : String(row.msg ?? ''), time: Number(row.time) || 0 } as ChatMessage
+  const row = value as Record<string, unknown>
+  const id = frameNumber(row.id)
+  const type = frameText(row.type)
+  if (!Number.isFinite(id) || type === '') return null
+  const count = (v: unknown) => (Number.isFinite(frameNumber(v)) ? frameNumber(v) : undefined)
+  return {
+    ...row, id, type, user_id: frameText(row.user_id), to_uid: frameText(row.to_uid), msg: frameText(row.msg),
+    time: frameNumber(row.time) || 0, read_status: count(row.read_status), shan_status: count(row.shan_status), auxmsg: frameText(row.auxmsg),
+  }
 }
 
 export function buildFrame(type: string, myId: number, peerId: number, msg: string, now = Date.now()): ChatFrame {

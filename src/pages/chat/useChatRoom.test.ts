@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bus } from '@/platform/bus'
 import { clearStorage, setStorage } from '@/platform/storage'
+import { resetUi, uiState } from '@/platform/ui'
 import type { ChatMessage } from '@/types/chat'
 
 const pending = vi.hoisted(() => ({
@@ -20,6 +21,8 @@ vi.mock('@/config/api', () => ({ $api: { post: () => undefined } }))
 vi.mock('@/utils/http', () => ({ $post: () => new Promise(() => undefined) }))
 vi.mock('@/config/socket', () => ({
   socketTask: null,
+  SOCKET_BOUND: 'socket_bound',
+  SOCKET_LOST: 'socket_lost',
   send: async (text: string) => {
     if (pending.sendFails) throw new Error('closed')
     pending.sent.push(text)
@@ -61,6 +64,7 @@ beforeEach(() => {
   pending.history.length = 0
   pending.sent.length = 0
   pending.sendFails = false
+  resetUi()
 })
 afterEach(() => bus.reset())
 
@@ -201,5 +205,44 @@ describe('sendMsg', () => {
     const { room } = open()
     pending.sendFails = true
     expect(await room.sendMsg('x', 'text')).toBe(false)
+  })
+})
+
+describe('across a reconnect', () => {
+  it('should give back only the frames whose echo had not come when the connection went, with one toast', async () => {
+    const { room } = open()
+    answer(1, [])
+    const back = { first: vi.fn(), second: vi.fn(), other: vi.fn() }
+    await room.sendMsg('a', 'text', back.first)
+    await room.sendMsg('a', 'text', back.second)
+    await room.sendMsg('b', 'text', back.other)
+    bus.emit('new_msg', { msg: row(7, ME, { msg: 'a' }) })
+    bus.emit('new_msg', { msg: row(7, ME, { msg: 'a' }) }) // the same echo on the second path
+    bus.emit('socket_lost')
+    expect([back.first.mock.calls.length, back.second.mock.calls.length, back.other.mock.calls.length]).toEqual([0, 1, 1])
+    expect(uiState.toasts.map((t) => t.title)).toEqual(['发送失败，请检查网络'])
+    bus.emit('socket_lost')
+    expect(uiState.toasts).toHaveLength(1)
+  })
+
+  it('should ask for the newest page again after a re-bind and merge it by id, in order, nothing twice', () => {
+    const { room } = open()
+    answer(1, range(1, 20))
+    room.loadHistory()
+    answer(2, []) // the oldest page: nothing older
+    bus.emit('new_msg', { msg: row(21) })
+    bus.emit('socket_bound')
+    answer(1, range(10, 29))
+    expect(ids(room.msgList.value)).toEqual(range(1, 29).map((m) => m.id))
+  })
+
+  it('should ask for nothing after a re-bind before the first page came, nor once closed', () => {
+    const { room } = open()
+    bus.emit('socket_bound')
+    expect(pending.history.map((p) => p.page)).toEqual([1])
+    answer(1, [])
+    room.unload()
+    bus.emit('socket_bound')
+    expect(pending.history).toEqual([])
   })
 })

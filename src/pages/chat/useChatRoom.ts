@@ -4,7 +4,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { $api } from '@/config/api'
 import { $socketapi } from '@/config/socketapi'
-import { send, socketTask } from '@/config/socket'
+import { send, socketTask, SOCKET_BOUND, SOCKET_LOST } from '@/config/socket'
 import { bus } from '@/platform/bus'
 import { getStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
@@ -130,6 +130,24 @@ export function useChatRoom(view: ChatView) {
     }
   }
 
+  /** Rows by id, oldest first: a row already shown is replaced by the server's copy, none drawn twice. */
+  function mergeById(rows: ChatMessage[]): void {
+    const byId = new Map(msgList.value.map((m) => [m.id, m]))
+    for (const m of rows) byId.set(m.id, m)
+    msgList.value = [...byId.values()].sort((a, b) => a.id - b.id)
+  }
+
+  // after every (re)bind the newest page comes again: what was pushed while the connection
+  // was down is on the server only
+  const onBound = (): void => {
+    if (!firstPageIn.value) return
+    history(1, (rows) => {
+      const before = msgList.value.length
+      mergeById(rows)
+      if (msgList.value.length !== before) view.toBottom(bottomOffset())
+    })
+  }
+
   function getMsgList(): void {
     history(page.value, (rows, count) => {
       const pageRows = [...rows].reverse()
@@ -161,9 +179,29 @@ export function useChatRoom(view: ChatView) {
     send(JSON.stringify({ type: 'read_msg', id: m.id })).catch((err) => console.warn('[chat] read receipt not sent', err))
   }
 
+  /** Frames handed to the socket whose echo has not come back yet, oldest first. */
+  let unechoed: { type: string; msg: string; giveBack?: () => void }[] = []
+
+  function echoed(m: ChatMessage): void {
+    if (Number(m.user_id) !== my_id.value) return
+    const i = unechoed.findIndex((p) => p.type === m.type && p.msg === m.msg)
+    if (i >= 0) unechoed.splice(i, 1)
+  }
+
+  // the connection went before the server echoed these: they never arrived, and the user
+  // gets them back rather than believing they were sent
+  const onLost = (): void => {
+    const lost = unechoed
+    unechoed = []
+    if (lost.length === 0) return
+    for (const p of lost) p.giveBack?.()
+    showToast({ title: SEND_FAILED, icon: 'none' })
+  }
+
   function screenMsg(frame: unknown): void {
     const m = asChatMessage(frame)
     if (!m || msgList.value.some((r) => r.id === m.id)) return
+    echoed(m)
     if (!DRAWN_KINDS.has(m.type)) return
     msgList.value = [...msgList.value, m]
     view.toBottom(bottomOffset())
@@ -211,6 +249,10 @@ export function useChatRoom(view: ChatView) {
     bus.off('new_msg_widraw', onWithdraw)
     bus.on('new_msg', onNewMsg)
     bus.on('new_msg_widraw', onWithdraw)
+    bus.off(SOCKET_BOUND, onBound)
+    bus.off(SOCKET_LOST, onLost)
+    bus.on(SOCKET_BOUND, onBound)
+    bus.on(SOCKET_LOST, onLost)
   }
 
   function show(): void {
@@ -223,6 +265,9 @@ export function useChatRoom(view: ChatView) {
   function unload(): void {
     bus.off('new_msg', onNewMsg)
     bus.off('new_msg_widraw', onWithdraw)
+    bus.off(SOCKET_BOUND, onBound)
+    bus.off(SOCKET_LOST, onLost)
+    unechoed = []
     subscribed?.offMessage(onSocketText)
     subscribed = null
     msgList.value = []
@@ -235,11 +280,16 @@ export function useChatRoom(view: ChatView) {
     return block === null
   }
 
-  /** Hands the frame to the socket; false (after a toast) when it could not go out. */
-  async function sendMsg(content: string, kind: string): Promise<boolean> {
+  /**
+   * Hands the frame to the socket; false (after a toast) when it could not go out. When the
+   * connection goes before the server's echo, `giveBack` runs (the text back in the input, or
+   * the kind's retry) with the toast.
+   */
+  async function sendMsg(content: string, kind: string, giveBack?: () => void): Promise<boolean> {
     const frame = buildFrame(kind, my_id.value, Number(roomId.value), content)
     try {
       await send(JSON.stringify(frame))
+      unechoed.push({ type: kind, msg: content, giveBack })
       return true
     } catch (err) {
       console.warn('[chat] frame not sent', err)

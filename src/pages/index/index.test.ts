@@ -77,6 +77,12 @@ describe('the tab-0 badge', () => {
   })
 })
 
+/** The app's socket is bound, and the reload its bind asks for has come and gone. */
+async function bindSettled(): Promise<void> {
+  await h.until(() => h.server.live.connectionsOf(ME).length === 1, 3000, 'the bind')
+  await h.settle(80)
+}
+
 describe('the conversation list', () => {
   it('should list rows with previews and counters and open the chat with an encoded query', async () => {
     h = await startHarness({ signedInAs: ME })
@@ -115,6 +121,7 @@ describe('the conversation list', () => {
     h = await startHarness({ signedInAs: ME })
     unreadFrom(4, 1)
     await openTab()
+    await bindSettled()
     const box = h.screen().querySelector<HTMLInputElement>('input[placeholder="搜索"]')!
     box.value = '苏'
     box.dispatchEvent(new Event('input', { bubbles: true }))
@@ -129,9 +136,10 @@ describe('the conversation list', () => {
 
   it('should register its new_msg listener once however often it shows, and leave others alone', async () => {
     h = await startHarness({ signedInAs: ME })
+    await openTab()
+    await bindSettled()
     const other = vi.fn()
     bus.on('new_msg', other)
-    await openTab()
     await h.tap('我的')
     await h.tap('首页')
     await h.settle(80)

@@ -125,8 +125,10 @@ describe('the request counts', () => {
     h = await startHarness({ signedInAs: 4 })
     await openTab()
     const paths = h.server.requests.map((r) => r.path).filter((p) => /Friend_list|myforfrreadnum/i.test(p))
-    expect(paths.at(-1)).toMatch(/myforfrreadnum/)
-    expect(paths.at(-2)).toMatch(/Friend_list/)
+    // the live channel's bind refreshes the counts too: what matters is a refresh after the list
+    const lastList = paths.map((p) => /Friend_list/i.test(p)).lastIndexOf(true)
+    expect(lastList).toBeGreaterThanOrEqual(0)
+    expect(paths.slice(lastList + 1).some((p) => /myforfrreadnum/i.test(p))).toBe(true)
     expect([h.badge(3), dots()[0]]).toEqual(['1', '1'])
   })
 })

@@ -1,3 +1,4 @@
+import { media } from '../../../tests/media'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startHarness, useAppTimers, type Harness } from '../../../tests/harness'
 import { pickerRequests, scriptPicker } from '@/platform/media'
@@ -10,7 +11,8 @@ afterEach(async () => {
 })
 
 const FORM = '/pagesA/myFeedBack/myFeedBack'
-const png = (name: string) => new File([new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, name.charCodeAt(0)])], name, { type: 'image/png' })
+// a real picture (uploads are judged by their content) with the name's first letter appended
+const png = (name: string) => new File([media.png(), new Uint8Array([name.charCodeAt(0)])], name, { type: 'image/png' })
 const sent = () => h.server.requestsTo('Home/Homefbok')
 const uploads = () => h.server.requestsTo('Common/upload')
 const tiles = () => [...h.screen().querySelectorAll('.van-uploader__preview')]
