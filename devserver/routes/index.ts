@@ -11,6 +11,7 @@ import live from './live'
 import chat from './chat'
 import im from '../im'
 import imsig from './imsig'
+import profile from './profile'
 
 export interface ModuleOptions {
   uploadsDir: string
@@ -29,6 +30,7 @@ const modules: DevModule[] = [
   chat,
   im,
   imsig,
+  profile,
 ]
 
 export function registerAll(app: FastifyInstance, ctx: DevContext, opts: ModuleOptions): void {

@@ -19,3 +19,16 @@ export function siteFile(path: MediaPathOrUrl | null | undefined, fallback = '')
 export function avatarUrl(path: MediaPathOrUrl | null | undefined): string {
   return siteFile(path, DEFAULT_AVATAR)
 }
+
+const UPLOADS = '/uploads/'
+
+/** The path to store for a file held as a full address: "/uploads/" and what follows it there. */
+export function storedPath(url: MediaPathOrUrl): string {
+  const at = url.indexOf(UPLOADS)
+  return at < 0 ? url : url.slice(at)
+}
+
+/** A stored path ("/uploads/...") as a full address under the site root; anything else as it is. */
+export function uploadedUrl(path: MediaPathOrUrl): string {
+  return path.startsWith(UPLOADS) ? siteFile(path) : path
+}
