@@ -39,6 +39,7 @@ async function openEditor(opts: { album?: number } = {}): Promise<string[]> {
   return album
 }
 
+const couldBelow = () => (getCurrentPages()[0].$vm as unknown as { could: boolean }).could
 const tiles = () => [...h!.screen().querySelectorAll('.van-uploader__preview')]
 const sentBodies = () => h!.server.requestsTo('user/Upmyinfo').map((r) => r.body as Record<string, unknown>)
 async function save(): Promise<void> {
@@ -153,8 +154,7 @@ describe('profile editor: saving', () => {
     await openEditor()
     const client = im.getImClient() as unknown as { updateMyProfile: ReturnType<typeof vi.fn> }
     await save()
-    const below = getCurrentPages()[0].$vm as { could: boolean }
-    expect(below.could).toBe(true)
+    expect(couldBelow()).toBe(true)
     expect(client.updateMyProfile).toHaveBeenCalledWith({ avatar: '/static/avatar.png', nick: '林小雨' })
     await h!.until(() => h!.server.requestsTo('User/Userinfo').length === 2)
   })
@@ -168,7 +168,7 @@ describe('profile editor: saving', () => {
     await save()
     expect(h!.toast()).toBe('资料违规')
     expect(h!.text()).toContain('170cm')
-    expect((getCurrentPages()[0].$vm as { could: boolean }).could).toBe(false)
+    expect(couldBelow()).toBe(false)
   })
 
   it('should change nothing on the server when left without saving', async () => {
