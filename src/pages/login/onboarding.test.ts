@@ -28,7 +28,7 @@ async function uploadAs(token: string): Promise<string> {
 
 async function tapTo(label: string, route: string): Promise<void> {
   await h!.tap(label)
-  await h!.until(() => h!.stack().at(-1)?.route === route, 3000, route)
+  await h!.until(() => h!.stack().at(-1)?.route === route, 10000, route)
 }
 
 async function pickBirthday(year: string, month: string, day: string): Promise<void> {

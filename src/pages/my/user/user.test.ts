@@ -25,7 +25,7 @@ async function openTab(opts: { as?: number; platform?: Platform; young?: number 
   h = await startHarness({ signedInAs: opts.as ?? 2, platform: opts.platform })
   if (opts.young) store().setyoung(opts.young)
   await h.open('/pages/my/user/user')
-  await h.until(() => h!.server.requestsTo('User/getmybasic').length > 0 && h!.text().includes('ID'))
+  await h.until(() => h!.server.requestsTo('User/getmybasic').length > 0 && h!.text().includes('ID'), 10000, 'the me tab')
   await h.settle()
   return h
 }

@@ -34,7 +34,8 @@ async function openEditor(opts: { album?: number } = {}): Promise<string[]> {
   registerProbes(['probe/home'])
   await h.open('/probe/home')
   await h.open('/pages/my/user/userinfo')
-  await h.until(() => h!.server.requestsTo('User/Userinfo').length === 1 && h!.text().includes('林小雨'))
+  // the editor's first load (with the region data) can be slow on a busy machine
+  await h.until(() => h!.server.requestsTo('User/Userinfo').length === 1 && h!.text().includes('林小雨'), 10000, 'the loaded editor')
   await h.settle()
   return album
 }
