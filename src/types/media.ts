@@ -28,7 +28,12 @@ export function storedPath(url: MediaPathOrUrl): string {
   return at < 0 ? url : url.slice(at)
 }
 
+/** A path as the server stores an uploaded file ("/uploads/..."), not a full address. */
+export function isStoredPath(path: MediaPathOrUrl): boolean {
+  return path.startsWith(UPLOADS)
+}
+
 /** A stored path ("/uploads/...") as a full address under the site root; anything else as it is. */
 export function uploadedUrl(path: MediaPathOrUrl): string {
-  return path.startsWith(UPLOADS) ? siteFile(path) : path
+  return isStoredPath(path) ? siteFile(path) : path
 }

@@ -2,7 +2,6 @@
 // show and stored whole under `userinfo`.
 import { computed, ref, shallowRef } from 'vue'
 import { $api } from '@/config/api'
-import { siteConfig } from '@/config/siteConfig'
 import { chooseImage } from '@/platform/media'
 import { navigateTo } from '@/platform/nav'
 import { getStorageText, setStorage } from '@/platform/storage'
@@ -12,6 +11,7 @@ import { tologin } from '@/App'
 import { $post } from '@/utils/http'
 import { updateImProfile } from '@/utils/imProfile'
 import { uploadFile } from '@/utils/upload'
+import { isStoredPath, uploadedUrl } from '@/types/media'
 import type { CurrentUser } from '@/types/user'
 
 export interface MenuRow {
@@ -48,7 +48,6 @@ export const TILES = [
 
 const VIP_ROUTE = '/pages/noGroup/vip'
 const VISITORS_ROUTE = '/pages/my/seeMe'
-const UPLOADS = '/uploads/'
 
 const signedIn = () => getStorageText('token') !== ''
 
@@ -88,9 +87,9 @@ export function useMe() {
       userinfo.value = res.data
       setStorage('userinfo', res.data)
       const avatar = res.data.avatar
-      if (typeof avatar === 'string' && avatar.startsWith(UPLOADS) && !fixedUp) {
+      if (typeof avatar === 'string' && isStoredPath(avatar) && !fixedUp) {
         fixedUp = true
-        void fixAvatar(siteConfig.baseUrl + avatar)
+        void fixAvatar(uploadedUrl(avatar))
       }
     })
   }
