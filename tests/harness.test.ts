@@ -28,6 +28,8 @@ describe('screen harness', () => {
     await h.settle()
     expect(h.stack().map((s) => s.route)).toEqual(['pages/index/index'])
     await h.tap('我的')
+    // the tab's screen loads on demand
+    await h.until(() => h!.stack()[0]?.route === 'pages/my/user/user', 10000, 'the me tab')
     expect(h.stack().map((s) => s.route)).toEqual(['pages/my/user/user'])
   })
 

@@ -15,6 +15,7 @@ import imsig from './imsig'
 import pay from './pay'
 import providers from './providers'
 import help from './help'
+import profile from './profile'
 
 export interface ModuleOptions {
   uploadsDir: string
@@ -37,6 +38,7 @@ const modules: DevModule[] = [
   pay,
   providers,
   help,
+  profile,
 ]
 
 export function registerAll(app: FastifyInstance, ctx: DevContext, opts: ModuleOptions): void {

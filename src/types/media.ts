@@ -19,3 +19,21 @@ export function siteFile(path: MediaPathOrUrl | null | undefined, fallback = '')
 export function avatarUrl(path: MediaPathOrUrl | null | undefined): string {
   return siteFile(path, DEFAULT_AVATAR)
 }
+
+const UPLOADS = '/uploads/'
+
+/** The path to store for a file held as a full address: "/uploads/" and what follows it there. */
+export function storedPath(url: MediaPathOrUrl): string {
+  const at = url.indexOf(UPLOADS)
+  return at < 0 ? url : url.slice(at)
+}
+
+/** A path as the server stores an uploaded file ("/uploads/..."), not a full address. */
+export function isStoredPath(path: MediaPathOrUrl): boolean {
+  return path.startsWith(UPLOADS)
+}
+
+/** A stored path ("/uploads/...") as a full address under the site root; anything else as it is. */
+export function uploadedUrl(path: MediaPathOrUrl): string {
+  return isStoredPath(path) ? siteFile(path) : path
+}
