@@ -128,10 +128,11 @@ describe('IM hub groups', () => {
     const member = await signedIn('3')
     hub.sendGroupText('2', 'g1', '一')
     await member.deleteConversation('GROUPg1')
-    expect((await member.getConversationList()).data.conversationList).toEqual([])
+    const own = async () => (await member.getConversationList()).data.conversationList.filter((c) => c.conversationID === 'GROUPg1')
+    expect(await own()).toEqual([])
     expect(await member.getTotalUnreadMessageCount()).toBe(0)
     hub.sendGroupText('2', 'g1', '二')
-    const list = (await member.getConversationList()).data.conversationList
+    const list = await own()
     expect(list).toMatchObject([{ conversationID: 'GROUPg1', unreadCount: 1, groupProfile: { name: '周末徒步' }, lastMessage: { messageForShow: '二' } }])
   })
 

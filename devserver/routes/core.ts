@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { fail, ok } from '../context'
-import { avatarPng, chimeWav, logoPng } from '../site'
+import { avatarPng, chimeWav, groupAvatarPng, logoPng } from '../site'
 import { currentUserRecord } from '../state'
 import type { DevModule } from './index'
 
@@ -22,6 +22,7 @@ const core: DevModule = (app, ctx, { uploadsDir }) => {
   const siteFiles: Record<string, { type: string; body: () => Buffer }> = {
     'static/avatar.png': { type: 'image/png', body: avatarPng },
     'static/logo.png': { type: 'image/png', body: logoPng },
+    'static/images/gruopavatar.png': { type: 'image/png', body: groupAvatarPng },
     // a chime of our own, served as the message sound the app asks for
     'uploads/tongyong/msg.mp3': { type: 'audio/wav', body: chimeWav },
   }

@@ -11,6 +11,7 @@ import live from './live'
 import chat from './chat'
 import im from '../im'
 import imsig from './imsig'
+import groups from './groups'
 
 export interface ModuleOptions {
   uploadsDir: string
@@ -28,6 +29,8 @@ const modules: DevModule[] = [
   live,
   chat,
   im,
+  // after im: the groups drive the hub and seed it
+  groups,
   imsig,
 ]
 
