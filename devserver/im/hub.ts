@@ -73,6 +73,8 @@ interface UserConversation {
   deleted: Set<string>
   /** this user's history ends at this sequence (cleared history) */
   clearedUpTo: number
+  /** when the last message came, in the hub's order of arrival (many come within one second) */
+  lastAt: number
 }
 
 interface Connection {
@@ -139,6 +141,7 @@ export class ImHub {
   /** System notices for users who were not signed in; delivered at their next log-in. */
   private readonly waiting = new Map<string, Message[]>()
   private nextMessageId = 1
+  private arrivals = 0
 
   constructor(
     private readonly settings: HubSettings,
@@ -356,7 +359,7 @@ export class ImHub {
     if (!conv) {
       conv = {
         conversationID: id, type: 'GROUP', groupID: group.groupID, unreadCount: 0, messageRemindType: 'AcceptAndNotify',
-        isPinned: false, hidden: false, last: null, deleted: new Set(), clearedUpTo: 0,
+        isPinned: false, hidden: false, last: null, deleted: new Set(), clearedUpTo: 0, lastAt: 0,
       }
       map.set(id, conv)
     }
@@ -389,7 +392,7 @@ export class ImHub {
   conversationList(userID: string): Conversation[] {
     return [...this.conversationsOf(userID).values()]
       .filter((c) => !c.hidden)
-      .sort((a, b) => Number(b.isPinned) - Number(a.isPinned) || (b.last?.time ?? 0) - (a.last?.time ?? 0))
+      .sort((a, b) => Number(b.isPinned) - Number(a.isPinned) || b.lastAt - a.lastAt)
       .map((c) => this.toConversation(c))
   }
 
@@ -441,6 +444,7 @@ export class ImHub {
     for (const userID of group.members.keys()) {
       const conv = this.conversationFor(userID, group)
       conv.last = message
+      conv.lastAt = ++this.arrivals
       conv.hidden = false
       if (userID !== message.from) {
         conv.unreadCount++

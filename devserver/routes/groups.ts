@@ -2,7 +2,6 @@
 // join requests are kept here; members, roles, mutes and messages live on the IM hub, which this
 // module drives. Every right is decided from the token's user, that user's role in the hub and
 // the group's flags, whatever the request's fields say.
-import QRCode from 'qrcode'
 import { fail, ok, text, type Envelope } from '../context'
 import { HubError, imHub, HUB_OFFICIAL_ID } from '../im'
 import { area, OFFICIAL_ACCOUNT_ID, type DevState, type DevUser } from '../state'
@@ -210,6 +209,8 @@ const groups: DevModule = (app, ctx) => {
     const name = text((req.params as Record<string, unknown>).name)
     const m = /^(\d{1,12})\.png$/.exec(name)
     if (!m || !store.groups.has(m[1])) return reply.code(404).send('not found')
+    // loaded on the first QR image only: most servers (and tests) never draw one
+    const { default: QRCode } = await import('qrcode')
     const png = await QRCode.toBuffer(Buffer.from(m[1]).toString('base64'), { type: 'png', margin: 2, width: 320 })
     return reply.type('image/png').send(png)
   })
