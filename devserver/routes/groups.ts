@@ -102,7 +102,7 @@ export function seedGroups(state: DevState): void {
       flags: { is_edit: 1, admin_deluserstatus: 1, admin_setnoticestatus: 1, admin_silentstatus: 1 },
     },
     { tencid: '10002', name: '周末徒步小分队', owner: 3, admins: [1, 4], members: [2, 5], notice: '', hello: '周六早上八点集合', flags: { is_anony: 1, is_view: 1 } },
-    { tencid: '10003', name: '读书会', owner: 4, admins: [1, 2], members: [3], notice: '本周共读《活着》', hello: '$**全员禁言中，请看群公告**$', flags: { is_silent: 1, admin_memberinvite: 1 } },
+    { tencid: '10003', name: '读书会', owner: 4, admins: [1, 2], members: [3], notice: '本周共读《活着》', hello: '$**本周共读《活着》**$', flags: { is_silent: 1, admin_memberinvite: 1 } },
   ]
   for (const s of seeds) {
     hub.createGroup({ groupID: s.tencid, name: s.name, ownerID: String(s.owner), avatar: GROUP_COVER })
