@@ -71,7 +71,7 @@ describe('the group conversation list in two browsers', () => {
 
     // A marks G read: A's count drops, B's stays
     await swipeLeft(rowOf(a.page, G_NAME))
-    await rowOf(a.page, G_NAME).locator('.lv-newslist__option--read').click()
+    await rowOf(a.page, G_NAME).locator('.lv-group-row__option--read').click()
     await expect.poll(() => rowOf(a.page, G_NAME).locator('.van-badge').count()).toBe(0)
     expect(hub.totalUnread(String(A))).toBe(0)
     expect(await rowOf(b.page, G_NAME).locator('.van-badge').textContent()).toBe('1')

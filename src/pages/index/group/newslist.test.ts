@@ -72,7 +72,7 @@ describe('the group conversation list', () => {
     hub.sendGroupText('4', 'g1', '有人吗')
     await h.until(() => rowOf('老朋友').querySelector('.van-badge')?.textContent === '1')
     expect(ownRows()).toEqual(['老朋友', '新朋友'])
-    rowOf('老朋友').querySelector<HTMLElement>('.lv-newslist__row')!.click()
+    rowOf('老朋友').querySelector<HTMLElement>('.lv-group-row')!.click()
     await h.until(() => h.stack().length > 1 && h.stack().at(-1)?.route !== 'pages/index/group/newslist')
     expect(h.stack().at(-1)).toEqual({ route: 'im/chat/chat', query: { conversationID: 'GROUPg1' } })
   })
@@ -196,7 +196,8 @@ describe('listening', () => {
   it('should keep one-to-one and system conversations out, after a fetch and after an update', async () => {
     const row = (id: string, type: Conversation['type'], isPinned = false): Conversation => ({
       conversationID: id, type, isPinned, unreadCount: 0, messageRemindType: 'AcceptAndNotify',
-      groupProfile: type === 'GROUP' ? { groupID: id.slice(5), name: id } : undefined,
+      // a group without a name shows its id
+      groupProfile: type === 'GROUP' ? { groupID: id.slice(5), name: id === 'GROUPb' ? '' : id } : undefined,
       lastMessage: { lastTime: 0, messageForShow: '', isRevoked: false, type: '', payload: {} },
     })
     // the hub keeps only group conversations: a client of fixed lists shows what the screen drops
@@ -212,7 +213,7 @@ describe('listening', () => {
     store().login()
     await h.open(ROUTE)
     await h.until(() => names().length === 2)
-    expect(names()).toEqual(['GROUPb', 'GROUPa'])
+    expect(names()).toEqual(['b', 'GROUPa'])
     handlers.get(EVENT.CONVERSATION_LIST_UPDATED)?.({ name: EVENT.CONVERSATION_LIST_UPDATED, data: [row('GROUPc', 'GROUP'), row('C2C5', 'C2C', true), row('GROUPd', 'GROUP', true)] })
     await h.settle()
     expect(names()).toEqual(['GROUPd', 'GROUPc'])

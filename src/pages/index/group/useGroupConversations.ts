@@ -18,6 +18,21 @@ export function groupRows(list: unknown): Conversation[] {
   return [...rows.filter((c) => c.isPinned), ...rows.filter((c) => !c.isPinned)]
 }
 
+// what each shown record held, so that an update hands back the unchanged ones as they were
+const contentOf = new WeakMap<Conversation, string>()
+
+/** The new list, with every record whose content is unchanged replaced by the shown one. */
+export function keepUnchanged(shown: readonly Conversation[], next: Conversation[]): Conversation[] {
+  const byId = new Map(shown.map((c) => [c.conversationID, c]))
+  return next.map((c) => {
+    const content = JSON.stringify(c)
+    const old = byId.get(c.conversationID)
+    if (old && contentOf.get(old) === content) return old
+    contentOf.set(c, content)
+    return c
+  })
+}
+
 export function useGroupConversations() {
   const conversationList = shallowRef<Conversation[]>([])
   /** the clients each listening was started on, so that it ends there */
@@ -25,8 +40,9 @@ export function useGroupConversations() {
   let messagesFrom: ImClient | null = null
   let open = true
 
+  // the list is replaced whole on every fetch and update; only changed rows redraw
   function onConversationListUpdated(list: unknown): void {
-    conversationList.value = groupRows(list)
+    conversationList.value = keepUnchanged(conversationList.value, groupRows(list))
   }
 
   const onListEvent = (e: ImEvent<unknown>): void => onConversationListUpdated(e.data)
