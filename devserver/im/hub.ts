@@ -401,7 +401,8 @@ export class ImHub {
   }
 
   private listUpdated(userID: string): void {
-    this.emit(userID, EVENT.CONVERSATION_LIST_UPDATED, this.conversationList(userID))
+    // the whole list is built only for a user who is there to receive it
+    if (this.isOnline(userID)) this.emit(userID, EVENT.CONVERSATION_LIST_UPDATED, this.conversationList(userID))
   }
 
   profileOf(userID: string): { nick: string; avatar: string } {
