@@ -64,6 +64,16 @@ export function logoPng(): Buffer {
   })
 }
 
+/** The default group picture: three heads on a blue disc. */
+export function groupAvatarPng(): Buffer {
+  const heads = [[34, 44], [62, 44], [48, 34]]
+  return makePng(96, (x, y) => {
+    if (Math.hypot(x - 48, y - 48) > 47) return [0, 0, 0, 0]
+    const person = heads.some(([hx, hy]) => Math.hypot(x - hx, y - hy) < 10 || ((x - hx) / 16) ** 2 + ((y - hy - 30) / 16) ** 2 < 1)
+    return person ? [255, 255, 255, 255] : [45, 183, 245, 255]
+  })
+}
+
 /** A short two-tone chime as a WAV file (served under the sound's .mp3 address). */
 export function chimeWav(): Buffer {
   const rate = 16000

@@ -25,7 +25,7 @@ describe('IM service and push in the built app', () => {
     await page.getByText('您被移除群聊：周末徒步').waitFor()
     await page.screenshot({ path: 'test-results/im-removed.png' })
     await page.getByText('我已知晓').click()
-    await expect.poll(() => hub.conversationList('3')).toEqual([])
+    await expect.poll(() => hub.conversationList('3').filter((c) => c.conversationID === 'GROUPe2e1')).toEqual([])
 
     await e2e.newPage({ signedInAs: 3 })
     await page.getByText('您被踢下线').waitFor({ timeout: 10000 })

@@ -9,7 +9,8 @@ import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser } from 'playwright-core'
-import { createDevServer } from '../devserver/server'
+import { createDevServer, type DevServer } from '../devserver/server'
+import { imHub } from '../devserver/im'
 import { startSession, type DevState } from '../devserver/state'
 import { friendsArea, makeFriends } from '../devserver/routes/friends'
 import { findChromium } from '../e2e/chromium'
@@ -129,6 +130,69 @@ async function measureContacts(browser: Browser, url: string, storage: Record<st
   }
 }
 
+// the longest main-thread task seen since the last reset, from the browser's long-task entries
+const LONG_TASK_WATCH = `
+  window.__longest = 0
+  window.__longTasks = 0
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      window.__longest = Math.max(window.__longest, e.duration)
+      window.__longTasks++
+    }
+  }).observe({ type: 'longtask', buffered: true })
+`
+
+const GROUP_ROWS = 200
+const GROUP_BURST = 500
+
+/**
+ * The group conversation list ("群消息") with 200 conversations: the longest task while it
+ * draws them, then while a burst of 500 group messages arrives (each a received message and a
+ * whole-list update).
+ */
+async function measureGroupList(browser: Browser, url: string, server: DevServer): Promise<{ draw: number; burst: number; burstTasks: number; burstMs: number }> {
+  const hub = imHub(server.state)
+  const me = '2'
+  const sender = '5'
+  for (let i = 0; i < GROUP_ROWS; i++) {
+    const id = `9${String(i).padStart(5, '0')}`
+    if (!hub.groups.has(id)) {
+      hub.createGroup({ groupID: id, name: `测试群${i}`, ownerID: sender })
+      hub.addMembers(sender, id, [me])
+    }
+    hub.sendGroupText(sender, id, `第${i}群的第一条消息`)
+    hub.markRead(me, id)
+  }
+  const user = server.state.users.get(Number(me))!
+  const token = startSession(server.state, user.id)
+  const userinfo = { ...user.profile, id: user.id, token, nickname: user.nickname, avatar: user.avatar, gender: user.gender, level: user.level }
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  try {
+    await context.addInitScript(({ seed, watch }) => {
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v)
+      new Function(watch)()
+    }, { seed: { token: JSON.stringify(token), userinfo: JSON.stringify(userinfo) }, watch: LONG_TASK_WATCH })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(`${url}#/pages/index/group/newslist`)
+    await page.waitForFunction((n) => document.querySelectorAll('.lv-conversation-item').length >= n, GROUP_ROWS, { timeout: 120000 })
+    await page.waitForTimeout(1000)
+    const draw = await page.evaluate(() => (window as unknown as { __longest: number }).__longest)
+    await page.evaluate(() => Object.assign(window, { __longest: 0, __longTasks: 0 }))
+    const started = Date.now()
+    const last = `末条${Date.now() % 10000}` // shorter than the preview cut
+    for (let i = 0; i < GROUP_BURST; i++) hub.sendGroupText(sender, `9${String(i % GROUP_ROWS).padStart(5, '0')}`, i === GROUP_BURST - 1 ? last : `消息${i}`)
+    await page.waitForFunction((t) => document.querySelector('.lv-conversation-item__preview')?.textContent === t, last, { timeout: 300000 })
+    const burstMs = Date.now() - started
+    await page.waitForTimeout(1000)
+    const after = await page.evaluate(() => ({ longest: (window as unknown as { __longest: number }).__longest, tasks: (window as unknown as { __longTasks: number }).__longTasks }))
+    return { draw, burst: after.longest, burstTasks: after.tasks, burstMs }
+  } finally {
+    await context.close()
+  }
+}
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b)
   return s[Math.floor(s.length / 2)]
@@ -151,6 +215,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   const user = server.state.users.get(2)!
   const samples = { app: [] as Sample[], blank: [] as Sample[] }
+  let groups: Awaited<ReturnType<typeof measureGroupList>> | null = null
   const contacts: { drawnMs: number; longestMs: number }[] = []
   try {
     for (let run = 0; run < RUNS; run++) {
@@ -167,6 +232,7 @@ async function main(): Promise<void> {
       const userinfo = { ...three.profile, id: three.id, token, nickname: three.nickname, avatar: three.avatar, gender: three.gender, level: three.level }
       contacts.push(await measureContacts(browser, app.url, { token: JSON.stringify(token), userinfo: JSON.stringify(userinfo) }))
     }
+    groups = await measureGroupList(browser, app.url, server)
   } finally {
     await browser.close()
     await app.close()
@@ -194,6 +260,11 @@ async function main(): Promise<void> {
     a.cssKb > BUDGET.cssKb && 'CSS',
     ratio(a.firstTabMs, b.firstTabMs) > BUDGET.timeRatio && 'time to first tab',
   ].filter(Boolean)
+  if (groups) {
+    console.log(`\n群消息 with ${GROUP_ROWS} conversations, CPU slowed ${CPU_SLOWDOWN}x (longest main-thread task; 0 is none over 50 ms)`)
+    console.log(`${'drawing the list'.padEnd(22)}${(groups.draw.toFixed(0) + ' ms').padStart(12)}`)
+    console.log(`${`${GROUP_BURST}-message burst`.padEnd(22)}${(groups.burst.toFixed(0) + ' ms').padStart(12)}   ${groups.burstTasks} long tasks, ${groups.burstMs} ms until the last row drew`)
+  }
   console.log(`\ncontacts tab with ${FRIENDS} friends, median of ${CONTACTS_RUNS} cold loads, CPU slowed ${CPU_SLOWDOWN}x`)
   console.log(`${'time until drawn'.padEnd(22)}${(median(contacts.map((c) => c.drawnMs)).toFixed(0) + ' ms').padStart(12)}`)
   console.log(`${'longest task'.padEnd(22)}${(median(contacts.map((c) => c.longestMs)).toFixed(0) + ' ms').padStart(12)}`)

@@ -5,7 +5,7 @@ import { extname, join, normalize } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import { fail, ok } from '../context'
-import { avatarPng, chimeWav, kefuPng, logoPng } from '../site'
+import { avatarPng, chimeWav, groupAvatarPng, kefuPng, logoPng } from '../site'
 import { currentUserRecord } from '../state'
 import type { DevModule } from './index'
 
@@ -27,6 +27,7 @@ const core: DevModule = (app, ctx, { uploadsDir }) => {
     'static/avatar.png': { type: 'image/png', body: avatarPng },
     'static/logo.png': { type: 'image/png', body: logoPng },
     'static/kefu.png': { type: 'image/png', body: kefuPng },
+    'static/images/gruopavatar.png': { type: 'image/png', body: groupAvatarPng },
     // a chime of our own, served as the message sound the app asks for
     'uploads/tongyong/msg.mp3': { type: 'audio/wav', body: chimeWav },
   }

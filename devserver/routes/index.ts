@@ -16,6 +16,7 @@ import pay from './pay'
 import providers from './providers'
 import help from './help'
 import profile from './profile'
+import groups from './groups'
 
 export interface ModuleOptions {
   uploadsDir: string
@@ -34,6 +35,8 @@ const modules: DevModule[] = [
   chat,
   friends,
   im,
+  // after im: the groups drive the hub and seed it
+  groups,
   imsig,
   pay,
   providers,

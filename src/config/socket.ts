@@ -16,6 +16,7 @@ import { $post } from '@/utils/http'
 import { frameText } from '@/utils/frameField'
 import { codeOf, isLoginEnded } from '@/types/api'
 import { initialization } from '@/utils/imSignIn'
+import { imUnreadTotal, showUnreadBadge } from '@/utils/unreadBadge'
 import { InItRtm, logout } from '@/utils/rtm'
 import { destroyRtc } from '@/utilss/rtc'
 import type { CurrentUser } from '@/types/user'
@@ -200,20 +201,19 @@ export function send(data: string): Promise<void> {
   return socketTask.send(data)
 }
 
-/** The server's unread one-to-one count on the tab-0 badge. */
+/** The tab-0 badge: the server's unread count plus the IM service's total (never the server's alone). */
 export function refreshUnreadBadge(): void {
-  void request({
+  const serverCount = request({
     url: config.url + 'gtway/Unreadmsnum',
     method: 'POST',
     data: {},
     encoding: 'json',
     headers: { token: getStorageText('token') },
-  }).then((outcome) => {
+  })
+  void Promise.all([serverCount, imUnreadTotal()]).then(([outcome, im]) => {
     if (outcome.kind !== 'answer' || outcome.status !== 200) return
     const body = outcome.data as { data?: unknown } | null
-    const count = Number(body?.data)
-    if (count > 0) setTabBarBadge({ index: 0, text: String(count) })
-    else removeTabBarBadge({ index: 0 })
+    showUnreadBadge(Number(body?.data) || 0, im)
   })
 }
 

@@ -207,7 +207,7 @@ describe('IM message reaction', () => {
     hub.removeMembers('2', 'g1', ['3'])
     await h.until(() => uiState.modal !== null)
     expect(uiState.modal).toMatchObject({ title: '提示', content: '您被移除群聊：周末徒步', showCancel: false, confirmText: '我已知晓' })
-    await h.until(() => hub.conversationList('3').length === 0)
+    await h.until(() => !hub.conversationList('3').some((c) => c.conversationID === 'GROUPg1'))
     await h.tap('我已知晓')
     await h.settle()
     expect(h.stack()).toEqual(leaves ? [{ route: 'pages/index/index', query: {} }] : before)

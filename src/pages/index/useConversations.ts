@@ -4,12 +4,12 @@ import { ref, shallowRef, watch } from 'vue'
 import { $api } from '@/config/api'
 import { connectSocket, socketTask } from '@/config/socket'
 import { bus } from '@/platform/bus'
-import { removeTabBarBadge, setTabBarBadge } from '@/platform/nav'
 import type { SocketTask } from '@/platform/socket'
 import { getStorage, getStorageText, setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { store } from '@/store'
-import { getImClient, getImSession } from '@/utils/im'
+import { getImClient } from '@/utils/im'
+import { dealnum as refreshBadge } from '@/utils/unreadBadge'
 import { EVENT } from '@/platform/services/im'
 import { OFFICIAL_ACCOUNT_ID, type CurrentUser } from '@/types/user'
 
@@ -31,13 +31,6 @@ export interface ConversationList {
   offnum?: number
   zh_count?: number
   numcount?: number
-}
-
-/** The IM client's total, when it is a number or a decimal text. */
-function imCount(value: unknown): number | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null
-  const n = Number(value)
-  return Number.isFinite(n) ? n : null
 }
 
 export function useConversations() {
@@ -63,21 +56,9 @@ export function useConversations() {
     void dealnum()
   }
 
+  /** The tab-0 badge, and the IM total beside "群消息". */
   async function dealnum(): Promise<void> {
-    const session = getImSession()
-    if (store().isLogin && session) {
-      try {
-        const n = imCount(await session.getTotalUnreadMessageCount())
-        if (n !== null) gnum.value = n
-      } catch (err) {
-        console.warn('[index] IM unread count not read', err) // the last count stands
-      }
-    }
-    $api.post<unknown>('gtway/Unreadmsnum', {}, (res) => {
-      const n = Number(res.data) || 0
-      if (n > 0 || gnum.value > 0) setTabBarBadge({ index: 0, text: String(n + gnum.value) })
-      else removeTabBarBadge({ index: 0 })
-    })
+    gnum.value = await refreshBadge()
   }
 
   const onNewMsg = (): void => init()

@@ -1,6 +1,10 @@
 // The stand-in client: every method is a call to the devserver's IM hub over a websocket of
 // its own (never the app socket, which the app closes and reopens on its own rules).
-import { EVENT, IM_ERROR, type Conversation, type ImClient, type ImError, type ImEventName, type ImHandler, type ImProfile, type ImResult, type Message, type RemindType } from './types'
+import {
+  EVENT, IM_ERROR, TYPES,
+  type Conversation, type CreateMessageOptions, type GroupMemberProfile, type GroupProfile, type ImClient, type ImError, type ImEventName, type ImHandler,
+  type ImProfile, type ImResult, type Message, type MessageListPage, type MessagePayload, type MessageType, type RemindType,
+} from './types'
 import type { AnswerFrame, CallFrame, EventFrame } from './protocol'
 
 const CALL_TIMEOUT = 60000
@@ -15,6 +19,17 @@ function imError(code: number, message: string): ImError {
   return { code, message }
 }
 
+/** A file as the hub takes it inside a call: its bytes in Base64. */
+async function fileFrame(file: Blob & { name?: string }): Promise<{ name: string; type: string; data: string }> {
+  const bytes = new Uint8Array(await file.arrayBuffer())
+  let binary = ''
+  // in slices: one spread of a large file overflows the argument list
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return { name: file.name ?? '', type: file.type, data: btoa(binary) }
+}
+
+let localIds = 0
+
 export function createClient(opts: ClientOptions): ImClient {
   let socket: WebSocket | null = null
   let opening: Promise<WebSocket> | null = null
@@ -24,6 +39,47 @@ export function createClient(opts: ClientOptions): ImClient {
   let destroyed = false
   const pending = new Map<number, { resolve: (data: unknown) => void; reject: (err: ImError) => void; timer: ReturnType<typeof setTimeout> }>()
   const handlers = new Map<ImEventName, Set<ImHandler<never>>>()
+  /** what a created message still needs at its send: the file and the progress callback */
+  const outgoing = new WeakMap<Message, { file?: Blob & { name?: string }; onProgress?: (fraction: number) => void }>()
+
+  function createMessage<P>(type: MessageType, opts: CreateMessageOptions<P>, payload: MessagePayload, file?: Blob & { name?: string }): Message {
+    const message: Message = {
+      // unique on this device; the same after sending and in history
+      ID: `${loginUser || 'local'}-${Date.now().toString(36)}-${(++localIds).toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
+      type,
+      flow: 'out',
+      from: loginUser,
+      to: opts.to,
+      conversationID: TYPES.CONV_GROUP + opts.to,
+      conversationType: opts.conversationType,
+      nick: '',
+      avatar: '',
+      time: Math.floor(Date.now() / 1000),
+      sequence: 0,
+      isRevoked: false,
+      isDeleted: false,
+      status: 'unSend',
+      percent: 0,
+      payload,
+    }
+    outgoing.set(message, { file, onProgress: opts.onProgress })
+    return message
+  }
+
+  async function sendMessage(message: Message): Promise<ImResult<{ message: Message }>> {
+    const extra = outgoing.get(message)
+    try {
+      const file = extra?.file ? await fileFrame(extra.file) : undefined
+      const sent = await call<{ message: Message }>('sendMessage', { message: { ...message }, file })
+      Object.assign(message, sent.message, { flow: 'out', status: 'success', percent: 1 })
+      outgoing.delete(message)
+      if (extra?.file) extra.onProgress?.(1)
+      return { code: 0, data: { message } }
+    } catch (err) {
+      message.status = 'fail'
+      throw err
+    }
+  }
 
   function emit(name: ImEventName, data: unknown): void {
     for (const handler of [...(handlers.get(name) ?? [])]) {
@@ -176,6 +232,35 @@ export function createClient(opts: ClientOptions): ImClient {
     getConversationProfile: (conversationID) => result<{ conversation: Conversation }>('getConversationProfile', { conversationID }),
     deleteConversation: (conversationID) => result<{ conversationID: string }>('deleteConversation', { conversationID }),
     setMessageRemindType: (o: { groupID: string; messageRemindType: RemindType }) => result<null>('setMessageRemindType', { ...o }),
+
+    createTextMessage: (o) => createMessage(TYPES.MSG_TEXT, o, { text: o.payload.text }),
+    createTextAtMessage: (o) => createMessage(TYPES.MSG_TEXT, o, { text: o.payload.text, atUserList: [...(o.payload.atUserList ?? [])] }),
+    createImageMessage: (o) => createMessage(TYPES.MSG_IMAGE, o, { imageInfoArray: [{ imageUrl: '', width: 0, height: 0 }] }, o.payload.file),
+    createVideoMessage: (o) => createMessage(TYPES.MSG_VIDEO, o, { videoUrl: '' }, o.payload.file),
+    createAudioMessage: (o) => createMessage(TYPES.MSG_AUDIO, o, { url: '', duration: o.payload.duration ?? 0, size: o.payload.file.size }, o.payload.file),
+    createLocationMessage: (o) => createMessage(TYPES.MSG_LOCATION, o, { ...o.payload }),
+    createCustomMessage: (o) => createMessage(TYPES.MSG_CUSTOM, o, { ...o.payload }),
+    sendMessage,
+    async getMessageList(o) {
+      const page = await call<MessageListPage>('getMessageList', { ...o })
+      return { code: 0, data: { ...page, messageList: page.messageList.map(withFlow) } }
+    },
+    async revokeMessage(message) {
+      const done = await call<{ message: Message }>('revokeMessage', { message: { ID: message.ID, to: message.to } })
+      message.isRevoked = done.message.isRevoked
+      return { code: 0, data: { message } }
+    },
+    async deleteMessage(messages) {
+      await call('deleteMessage', { messages: messages.map((m) => ({ ID: m.ID, to: m.to })) })
+      for (const m of messages) m.isDeleted = true
+      return { code: 0, data: null }
+    },
+    setMessageRead: (o) => result<null>('setMessageRead', { ...o }),
+    pinConversation: (o) => result<{ conversationID: string }>('pinConversation', { ...o }),
+    clearHistoryMessage: (conversationID) => result<null>('clearHistoryMessage', { conversationID }),
+    getGroupProfile: (o) => result<{ group: GroupProfile }>('getGroupProfile', { ...o }),
+    getGroupMemberProfile: (o) => result<{ memberList: GroupMemberProfile[] }>('getGroupMemberProfile', { ...o }),
+    setGroupMemberNameCard: (o) => result<{ group: GroupProfile }>('setGroupMemberNameCard', { ...o }),
   }
   return client
 }

@@ -36,6 +36,12 @@ export const TYPES = {
 
 /** `operationType` of a group system notice: the receiver was removed from the group. */
 export const GROUP_NOTICE_REMOVED = 4
+/** `operationType` of the app server's own notices ("群发生改变" in `userDefinedField`). */
+export const GROUP_NOTICE_CUSTOM = 255
+/** `operationType` of a notice that members' mutes changed (`muteTime` carries the new time). */
+export const GROUP_NOTICE_MUTE = 9
+/** The app server's `userDefinedField` after it changed a group: open chats fetch it again. */
+export const GROUP_CHANGED = '群发生改变'
 
 /** Codes of a rejected call. */
 export const IM_ERROR = {
@@ -48,6 +54,11 @@ export const IM_ERROR = {
   NOT_A_MEMBER: 10007,
   NO_RIGHT: 10004,
   UNKNOWN_GROUP: 10010,
+  /** the sender is muted, or all are muted and the sender is a plain member */
+  MUTED: 10017,
+  UNKNOWN_MESSAGE: 20001,
+  /** a message is revoked only within the revoke window */
+  REVOKE_TOO_LATE: 20016,
   BAD_ARGUMENT: 2900,
 } as const
 
@@ -73,7 +84,15 @@ export interface GroupNoticePayload {
   operationType: number
   groupProfile: GroupRef
   userDefinedField?: string
+  /** Unix seconds until which the listed members are muted; 0 lifted */
   muteTime?: number
+  /** the members a mute notice is about */
+  userIDList?: string[]
+}
+
+/** A file to upload with an image, video or voice message. */
+export interface FilePayload {
+  file: Blob & { name?: string }
 }
 
 /** Each message kind carries its own payload; screens read the fields of their kind. */
@@ -140,6 +159,48 @@ export interface ImProfile {
   avatar?: string
 }
 
+/** The group as the IM service keeps it, for the signed-in member. */
+export interface GroupProfile {
+  groupID: string
+  name: string
+  ownerID: string
+  avatar: string
+  memberCount: number
+  muteAllMembers: boolean
+  selfInfo: { nameCard: string; role: GroupRole; messageRemindType: RemindType }
+}
+
+export interface GroupMemberProfile {
+  userID: string
+  nick: string
+  avatar: string
+  nameCard: string
+  role: GroupRole
+  /** Unix seconds; 0 none */
+  muteUntil: number
+}
+
+/** What the create methods take; `onProgress` gets the uploaded fraction of a file. */
+export interface CreateMessageOptions<P> {
+  to: string
+  conversationType: 'GROUP'
+  payload: P
+  onProgress?: (fraction: number) => void
+}
+
+export interface MessageListPage {
+  /** oldest first */
+  messageList: Message[]
+  /** give it back to continue with older messages */
+  nextReqMessageID: string
+  isCompleted: boolean
+}
+
+/** Messages a page of `getMessageList` holds. */
+export const MESSAGE_PAGE_SIZE = 15
+/** A sender revokes a message only this long after it was sent, by the service's clock. */
+export const REVOKE_WINDOW_SECONDS = 120
+
 /** The client of the hosted IM service, one per signed-in app. */
 export interface ImClient {
   /** The upload plug-in; uploads are built into the stand-in, so any plug-in is accepted. */
@@ -160,4 +221,23 @@ export interface ImClient {
   getConversationProfile(conversationID: string): Promise<ImResult<{ conversation: Conversation }>>
   deleteConversation(conversationID: string): Promise<ImResult<{ conversationID: string }>>
   setMessageRemindType(opts: { groupID: string; messageRemindType: RemindType }): Promise<ImResult<null>>
+
+  createTextMessage(opts: CreateMessageOptions<TextPayload>): Message
+  createTextAtMessage(opts: CreateMessageOptions<TextPayload>): Message
+  createImageMessage(opts: CreateMessageOptions<FilePayload>): Message
+  createVideoMessage(opts: CreateMessageOptions<FilePayload>): Message
+  createAudioMessage(opts: CreateMessageOptions<FilePayload & { duration?: number }>): Message
+  createLocationMessage(opts: CreateMessageOptions<{ description: string; latitude: number; longitude: number }>): Message
+  createCustomMessage(opts: CreateMessageOptions<{ data: string; description: string; extension: string }>): Message
+  /** Sends a created message and updates that same record; a refused send leaves it "fail". */
+  sendMessage(message: Message): Promise<ImResult<{ message: Message }>>
+  getMessageList(opts: { conversationID: string; nextReqMessageID?: string; count?: number }): Promise<ImResult<MessageListPage>>
+  revokeMessage(message: Message): Promise<ImResult<{ message: Message }>>
+  deleteMessage(messages: Message[]): Promise<ImResult<null>>
+  setMessageRead(opts: { conversationID: string }): Promise<ImResult<null>>
+  pinConversation(opts: { conversationID: string; isPinned: boolean }): Promise<ImResult<{ conversationID: string }>>
+  clearHistoryMessage(conversationID: string): Promise<ImResult<null>>
+  getGroupProfile(opts: { groupID: string }): Promise<ImResult<{ group: GroupProfile }>>
+  getGroupMemberProfile(opts: { groupID: string; userIDList: string[]; memberCustomFieldFilter?: string[] }): Promise<ImResult<{ memberList: GroupMemberProfile[] }>>
+  setGroupMemberNameCard(opts: { groupID: string; userID: string; nameCard: string }): Promise<ImResult<{ group: GroupProfile }>>
 }
