@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { fail, ok } from '../context'
 import { avatarPng, chimeWav, logoPng } from '../site'
-import { currentUserRecord } from '../state'
+import { area, currentUserRecord, type DevState } from '../state'
 import type { DevModule } from './index'
 
 const TYPES: Record<string, string> = {
@@ -17,6 +17,17 @@ const TYPES: Record<string, string> = {
 }
 
 const SAFE_EXT = /^\.[a-z0-9]{1,5}$/
+
+/** Who stored each upload (by its `MediaPath`): a record may point only at its owner's files. */
+function uploaders(state: DevState): Map<string, number> {
+  return area(state, 'uploads', () => new Map<string, number>())
+}
+
+/** The uploader of a stored file, given as its `MediaPath` or its full address under `siteRoot`. */
+export function uploaderOf(state: DevState, address: string, siteRoot: string): number | undefined {
+  const path = address.startsWith(`${siteRoot}/`) ? address.slice(siteRoot.length) : address
+  return uploaders(state).get(path)
+}
 
 const core: DevModule = (app, ctx, { uploadsDir }) => {
   const siteFiles: Record<string, { type: string; body: () => Buffer }> = {
@@ -42,7 +53,7 @@ const core: DevModule = (app, ctx, { uploadsDir }) => {
     return reply.type(TYPES[extname(name)] ?? 'application/octet-stream').send(readFileSync(file))
   })
 
-  async function store(req: FastifyRequest): Promise<{ url: string; fullurl: string } | string> {
+  async function store(req: FastifyRequest, userId: number): Promise<{ url: string; fullurl: string } | string> {
     if (!req.isMultipart()) return '请选择文件'
     const part = await req.file()
     if (!part || part.fieldname !== 'file') return '请选择文件'
@@ -54,13 +65,15 @@ const core: DevModule = (app, ctx, { uploadsDir }) => {
     await pipeline(part.file, createWriteStream(join(uploadsDir, day, name)))
     if (part.file.truncated) return '文件过大'
     const url = `/uploads/${day}/${name}`
+    uploaders(ctx.state).set(url, userId)
     return { url, fullurl: ctx.siteRoot() + url }
   }
 
   for (const path of ['/api/Common/upload', '/api/common/uploadmp3']) {
     app.post(path, async (req, reply) => {
-      if (!ctx.requireCaller(req, reply)) return reply
-      const stored = await store(req)
+      const user = ctx.requireCaller(req, reply)
+      if (!user) return reply
+      const stored = await store(req, user.id)
       return typeof stored === 'string' ? fail(stored) : ok(stored, '上传成功')
     })
   }

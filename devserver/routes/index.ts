@@ -13,6 +13,7 @@ import im from '../im'
 import imsig from './imsig'
 import pay from './pay'
 import providers from './providers'
+import wallet from './wallet'
 
 export interface ModuleOptions {
   uploadsDir: string
@@ -33,6 +34,7 @@ const modules: DevModule[] = [
   imsig,
   pay,
   providers,
+  wallet,
 ]
 
 export function registerAll(app: FastifyInstance, ctx: DevContext, opts: ModuleOptions): void {
