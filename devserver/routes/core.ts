@@ -18,17 +18,6 @@ const TYPES: Record<string, string> = {
 
 const SAFE_EXT = /^\.[a-z0-9]{1,5}$/
 
-/** Who stored each upload (by its `MediaPath`): a record may point only at its owner's files. */
-function uploaders(state: DevState): Map<string, number> {
-  return area(state, 'uploads', () => new Map<string, number>())
-}
-
-/** The uploader of a stored file, given as its `MediaPath` or its full address under `siteRoot`. */
-export function uploaderOf(state: DevState, address: string, siteRoot: string): number | undefined {
-  const path = address.startsWith(`${siteRoot}/`) ? address.slice(siteRoot.length) : address
-  return uploaders(state).get(path)
-}
-
 const core: DevModule = (app, ctx, { uploadsDir }) => {
   const siteFiles: Record<string, { type: string; body: () => Buffer }> = {
     'static/avatar.png': { type: 'image/png', body: avatarPng },
@@ -53,7 +42,7 @@ const core: DevModule = (app, ctx, { uploadsDir }) => {
     return reply.type(TYPES[extname(name)] ?? 'application/octet-stream').send(readFileSync(file))
   })
 
-  async function store(req: FastifyRequest, userId: number): Promise<{ url: string; fullurl: string } | string> {
+  async function store(req: FastifyRequest): Promise<{ url: string; fullurl: string } | string> {
     if (!req.isMultipart()) return '请选择文件'
     const part = await req.file()
     if (!part || part.fieldname !== 'file') return '请选择文件'
@@ -65,7 +54,6 @@ const core: DevModule = (app, ctx, { uploadsDir }) => {
     await pipeline(part.file, createWriteStream(join(uploadsDir, day, name)))
     if (part.file.truncated) return '文件过大'
     const url = `/uploads/${day}/${name}`
-    uploaders(ctx.state).set(url, userId)
     return { url, fullurl: ctx.siteRoot() + url }
   }
 
@@ -73,7 +61,8 @@ const core: DevModule = (app, ctx, { uploadsDir }) => {
     app.post(path, async (req, reply) => {
       const user = ctx.requireCaller(req, reply)
       if (!user) return reply
-      const stored = await store(req, user.id)
+      const stored = await store(req)
+      if (typeof stored !== 'string') uploaders(ctx.state).set(stored.url, user.id)
       return typeof stored === 'string' ? fail(stored) : ok(stored, '上传成功')
     })
   }
@@ -88,6 +77,17 @@ const core: DevModule = (app, ctx, { uploadsDir }) => {
       return ok(currentUserRecord(user, String(req.headers.token)))
     },
   })
+}
+
+/** Who stored each upload (by its `MediaPath`): a record may point only at its owner's files. */
+function uploaders(state: DevState): Map<string, number> {
+  return area(state, 'uploads', () => new Map<string, number>())
+}
+
+/** The uploader of a stored file, given as its `MediaPath` or its full address under `siteRoot`. */
+export function uploaderOf(state: DevState, address: string, siteRoot: string): number | undefined {
+  const path = address.startsWith(`${siteRoot}/`) ? address.slice(siteRoot.length) : address
+  return uploaders(state).get(path)
 }
 
 export default core

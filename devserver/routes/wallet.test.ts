@@ -41,9 +41,12 @@ async function call(path: string, body: Record<string, unknown> = {}, token = me
 const withdraw = (body: Record<string, unknown>, token = me) => call('Center/Putwithdrawal', body, token)
 const ledger = async (fields: Record<string, unknown>) => ((await call('User/myDiamonds', fields)).data as { lst: Row[] }).lst
 
+// a whole 1×1 PNG: uploads are judged by their content
+const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
+
 async function upload(token: string): Promise<{ url: string; fullurl: string }> {
   const form = new FormData()
-  form.append('file', new File([new Uint8Array([137, 80, 78, 71])], 'code.png', { type: 'image/png' }))
+  form.append('file', new File([Buffer.from(ONE_PIXEL_PNG, 'base64')], 'code.png', { type: 'image/png' }))
   const res = await fetch(`${server.url}/api/common/upload`, { method: 'POST', headers: { token }, body: form })
   return ((await res.json()) as { data: { url: string; fullurl: string } }).data
 }

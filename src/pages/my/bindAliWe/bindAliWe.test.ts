@@ -7,7 +7,8 @@ afterEach(async () => h?.close())
 
 const saved = () => h.server.requestsTo('User/Upmywxali')
 const profile = () => h.server.state.users.get(3)!.profile
-const png = () => new File([new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10])], 'code.png', { type: 'image/png' })
+// a whole 1×1 PNG: uploads are judged by their content
+const png = () => new File([Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='), (c) => c.charCodeAt(0))], 'code.png', { type: 'image/png' })
 
 async function openBind(opts: { basic?: 'hang' | 'fail' } = {}): Promise<void> {
   h = await startHarness({ signedInAs: 3 })
