@@ -8,6 +8,8 @@ export type ScriptedAnswer =
   | { kind: 'hang' }
   /** The connection is cut before an answer: the app sees a network failure at once. */
   | { kind: 'drop' }
+  /** Answered as usual, `ms` later: an answer that a later request's answer overtakes. */
+  | { kind: 'late'; ms: number }
 
 export interface RecordedRequest {
   method: string

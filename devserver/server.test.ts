@@ -36,6 +36,18 @@ describe('scripted answers', () => {
     await expect(post('/closebind', {}, {}, AbortSignal.timeout(300))).rejects.toThrow()
   })
 
+  it('should answer a late path as the module does, after the later request\'s answer', async () => {
+    const token = startSession(server.state, 3)
+    server.script('User/getmybasic', { kind: 'late', ms: 150 })
+    const order: string[] = []
+    const late = post('/api/User/getmybasic', {}, { token }).then(async (res) => order.push(`late ${(await res.json()).code}`))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    server.unscript()
+    const quick = post('/api/User/getmybasic', {}, { token }).then(async (res) => order.push(`quick ${(await res.json()).code}`))
+    await Promise.all([late, quick])
+    expect(order).toEqual(['quick 1', 'late 1'])
+  })
+
   it('should answer as the module does again once unscripted', async () => {
     server.script('User/getmybasic', { kind: 'envelope', code: 0, msg: 'x' })
     server.unscript('user/getmybasic')

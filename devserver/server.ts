@@ -160,6 +160,10 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
         return reply.code(scripted.status).send(scripted.body ?? { code: scripted.status, msg: '', data: null })
       case 'raw':
         return reply.code(scripted.status ?? 200).type(scripted.contentType ?? 'text/html').send(scripted.body)
+      case 'late':
+        // the route answers once the wait is over; later requests are not held up by it
+        await new Promise((resolve) => setTimeout(resolve, scripted.ms))
+        return
     }
   })
 

@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import { fail, ok } from '../context'
 import { avatarPng, chimeWav, groupAvatarPng, kefuPng, logoPng } from '../site'
-import { currentUserRecord } from '../state'
+import { area, currentUserRecord, type DevState } from '../state'
 import type { DevModule } from './index'
 
 /**
@@ -79,8 +79,10 @@ const core: DevModule = (app, ctx, { uploadsDir }) => {
 
   for (const path of ['/api/Common/upload', '/api/common/uploadmp3']) {
     app.post(path, async (req, reply) => {
-      if (!ctx.requireCaller(req, reply)) return reply
+      const user = ctx.requireCaller(req, reply)
+      if (!user) return reply
       const stored = await store(req)
+      if (typeof stored !== 'string') uploaders(ctx.state).set(stored.url, user.id)
       return typeof stored === 'string' ? fail(stored) : ok(stored, '上传成功')
     })
   }
@@ -95,6 +97,17 @@ const core: DevModule = (app, ctx, { uploadsDir }) => {
       return ok(currentUserRecord(user, String(req.headers.token)))
     },
   })
+}
+
+/** Who stored each upload (by its `MediaPath`): a record may point only at its owner's files. */
+function uploaders(state: DevState): Map<string, number> {
+  return area(state, 'uploads', () => new Map<string, number>())
+}
+
+/** The uploader of a stored file, given as its `MediaPath` or its full address under `siteRoot`. */
+export function uploaderOf(state: DevState, address: string, siteRoot: string): number | undefined {
+  const path = address.startsWith(`${siteRoot}/`) ? address.slice(siteRoot.length) : address
+  return uploaders(state).get(path)
 }
 
 export default core

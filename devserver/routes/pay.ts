@@ -3,7 +3,8 @@
 // the Apple receipt check. Coins and memberships are credited only here and on the provider
 // side (providers.ts), never on the client's word.
 import { fail, ok, text } from '../context'
-import { chargeCoins, coinBalance, creditCoins } from '../coins'
+import { coinBalance } from '../coins'
+import { credit, debit, RewardKind } from '../ledger'
 import { coinsFor, createOrder, onOrderPaid, orderInfo, ownOrder, settleOrder, type Order, type OrderProvider } from '../orders'
 import { readReceipt } from '../appStore'
 import { area, type DevState, type DevUser } from '../state'
@@ -78,9 +79,12 @@ export function grantMembership(user: DevUser, level: number, days: number): voi
   user.profile.vnumber = (Number(user.profile.vnumber) || 0) + days
 }
 
+// a recharge is listed among the recharge rewards of the reward ledger as well as on the coin ledger
+const rechargeNote = (pkg: CoinPackage) => ({ title: `充值${pkg.title}`, op: RewardKind.recharge })
+
 onOrderPaid('goods', (state, order) => {
   const pkg = payArea(state).packages.find((p) => p.id === order.itemId)
-  if (pkg) creditCoins(state, order.userId, pkg.coins)
+  if (pkg) credit(state, order.userId, pkg.coins, rechargeNote(pkg))
 })
 
 onOrderPaid('card', (state, order) => {
@@ -152,7 +156,7 @@ const pay: DevModule = (app, ctx) => {
     const pkg = payArea(state).packages.find((p) => p.productId === receipt.productid)
     if (!pkg) return fail(PAY_TEXTS.badReceipt)
     credited.add(receipt.transactionIdentifier)
-    creditCoins(state, user.id, pkg.coins)
+    credit(state, user.id, pkg.coins, rechargeNote(pkg))
     if (order && order.status === 'unpaid') {
       order.status = 'paid'
       order.paidBy = 'appleiap'
@@ -186,7 +190,7 @@ const pay: DevModule = (app, ctx) => {
     if (!('ordersn' in order)) return order
     const paytype = text(f.paytype)
     if (paytype === 'money') {
-      if (!chargeCoins(state, user.id, coinsFor(order.price))) return fail(PAY_TEXTS.noCoins)
+      if (!debit(state, user.id, coinsFor(order.price), { title: `购买${order.subject}`, op: RewardKind.none })) return fail(PAY_TEXTS.noCoins)
       settleOrder(state, order, 'money')
       return ok(null, PAY_TEXTS.bought)
     }

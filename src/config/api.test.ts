@@ -40,7 +40,8 @@ describe('$api failure table', () => {
     env.server.script('User/getmybasic', script)
     showLoading({ title: '加载中...', mask: true })
     const success = vi.fn()
-    $api[method]('User/getmybasic', { page: 1 }, success)
+    const complete = vi.fn()
+    $api[method]('User/getmybasic', { page: 1 }, success, undefined, complete)
 
     await vi.waitFor(() => {
       const seen = { success: success.mock.calls.length > 0, logout: navState.stack.length > 0, toast: uiState.toasts.length > 0, log: log.mock.calls.length > 0 }
@@ -48,6 +49,9 @@ describe('$api failure table', () => {
       // the sign-in screen loads on demand: its first load on a busy machine takes over a second
     }, { timeout: 5000 })
     expect(uiState.loading).toBeNull()
+    // every outcome settles the caller, after its success callback
+    await vi.waitFor(() => expect(complete).toHaveBeenCalledTimes(1))
+    if (outcome === 'success') expect(success.mock.invocationCallOrder[0]).toBeLessThan(complete.mock.invocationCallOrder[0])
     if (outcome === 'success') expect(success.mock.calls[0][0]).toMatchObject({ data: { n: 7 } })
     if (outcome === 'toast') expect(uiState.toasts).toEqual([{ title: toast, icon: 'none', mask: true }])
     if (outcome === 'logout') {

@@ -8,6 +8,7 @@ describe('maskSecrets', () => {
     { case: 'identity numbers', given: { realname: '陈默', idcard: '1101', certNo: '1102', certName: '陈默' }, masked: { realname: '陈默', idcard: '***', certNo: '***', certName: '陈默' } },
     { case: 'nested records and lists', given: { data: { userinfo: { id: 2, token: 't', userSig: 's' } }, list: [{ code: '1' }] }, masked: { data: { userinfo: { id: 2, token: '***', userSig: '***' } }, list: [{ code: '***' }] } },
     { case: 'a key in other letter case', given: { Token: 't', USERSIG: 's' }, masked: { Token: '***', USERSIG: '***' } },
+    { case: 'payout accounts and the holder\'s name', given: { name: '陈默', alicard: 'a@b.cn', wxcard: 'http://x/c.png', bankcard: '6222', money: 100, nickname: '默' }, masked: { name: '***', alicard: '***', wxcard: '***', bankcard: '***', money: 100, nickname: '默' } },
     { case: 'plain values', given: 'hello', masked: 'hello' },
   ])('should mask $case', ({ given, masked }) => {
     expect(maskSecrets(given)).toEqual(masked)

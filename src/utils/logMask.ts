@@ -1,5 +1,6 @@
-// Request bodies in logs keep their shape but never their secrets.
-const SECRET_KEYS = /^(password|pass|pwd|repwd|newpassword|oldpassword|repassword|captcha|code|smscode|token|usersig|idcard|id_card|idno|id_number|certno|card_no|cardno)$/i
+// Request bodies in logs keep their shape but never their secrets: sign-in and identity fields,
+// and the payout accounts with the holder's real name (`name` of a withdrawal).
+const SECRET_KEYS = /^(password|pass|pwd|repwd|newpassword|oldpassword|repassword|captcha|code|smscode|token|usersig|idcard|id_card|idno|id_number|certno|card_no|cardno|alicard|wxcard|bankcard|name)$/i
 const MASK = '***'
 
 /**
