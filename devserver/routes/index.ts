@@ -13,6 +13,8 @@ import friends from './friends'
 import im from '../im'
 import imsig from './imsig'
 import pay from './pay'
+import shop from './shop'
+import rewards from './rewards'
 import providers from './providers'
 import help from './help'
 
@@ -35,6 +37,8 @@ const modules: DevModule[] = [
   im,
   imsig,
   pay,
+  shop,
+  rewards,
   providers,
   help,
 ]

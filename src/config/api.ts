@@ -11,6 +11,8 @@ import { codeOf, failureMessage, isLoginEnded, type ApiResponse } from '@/types/
 export { tokenPaths }
 
 type Success<T> = (res: ApiResponse<T>) => void
+/** Runs after every outcome (success, failure, no answer), after the callback and the toast. */
+type Complete = () => void
 
 function headersFor(path: string): Record<string, string> {
   const token = getStorageText('token')
@@ -37,19 +39,21 @@ function handle<T>(outcome: HttpOutcome, success?: Success<T>): void {
   else toast(failureMessage(outcome.data))
 }
 
-export function post<T = unknown>(path: string, data: Fields | undefined, success?: Success<T>): void {
+export function post<T = unknown>(path: string, data: Fields | undefined, success?: Success<T>, complete?: Complete): void {
   void request({ url: config.url + path, method: 'POST', data: data ?? {}, encoding: 'json', headers: headersFor(path) }).then((outcome) => {
     // also without an answer: an indicator left up would block every touch with its mask
     hideLoading()
     handle(outcome, success)
+    complete?.()
   })
 }
 
-export function get<T = unknown>(path: string, data: Fields | undefined, success?: Success<T>): void {
+export function get<T = unknown>(path: string, data: Fields | undefined, success?: Success<T>, complete?: Complete): void {
   const headers = { ...headersFor(path), 'content-type': 'application/x-www-form-urlencoded' }
   void request({ url: config.url + path, method: 'GET', data: data ?? {}, headers }).then((outcome) => {
     handle(outcome, success)
     hideLoading()
+    complete?.()
   })
 }
 
