@@ -48,6 +48,7 @@ describe('the summary', () => {
 describe('signing in', () => {
   it.each([
     { flag: 'absent', summary: {} },
+    { flag: 'null', summary: { is_daysign: null } },
     { flag: 'false', summary: { is_daysign: false } },
     { flag: '0', summary: { is_daysign: 0 } },
     { flag: '"0"', summary: { is_daysign: '0' } },
