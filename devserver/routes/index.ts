@@ -13,6 +13,8 @@ import friends from './friends'
 import im from '../im'
 import imsig from './imsig'
 import pay from './pay'
+import shop from './shop'
+import rewards from './rewards'
 import providers from './providers'
 import help from './help'
 import profile from './profile'
@@ -40,6 +42,8 @@ const modules: DevModule[] = [
   groups,
   imsig,
   pay,
+  shop,
+  rewards,
   providers,
   help,
   profile,

@@ -19,10 +19,15 @@ export const PAY_FAILED = '支付失败'
 /** WeChat Pay, Alipay or coins. */
 export interface OrderSteps {
   channel: 'wechat' | 'alipay' | 'coins'
+  /** Asks the user first (the shop's "确定购买吗？"); false stops the run. Inside the busy window,
+   * so that a tap while the question is open starts nothing either. */
+  confirm?(): Promise<boolean>
   /** Posts the order endpoint; resolves with the order number. */
   order(): Promise<string>
   /** Posts the pay-order endpoint; resolves with the order info. Left out where coins need no pay-order step. */
   payOrder?(ordersn: string): Promise<unknown>
+  /** The success toast's text where it is not "支付成功" (the shop's coin purchase shows the server's `msg`). */
+  paidText?(): string
 }
 
 export interface AppleSteps {
@@ -65,18 +70,19 @@ function platformPay(provider: 'wxpay' | 'alipay' | 'appleiap', orderInfo: unkno
 export function usePaidOrder(opts: PaidOrderOptions = {}): PaidOrder {
   const busy = ref(false)
 
-  async function succeed(): Promise<'paid'> {
+  async function succeed(text = PAID): Promise<'paid'> {
     opts.close?.()
-    tt(PAID, 'success')
+    tt(text, 'success')
     await opts.reload?.()
     return 'paid'
   }
 
   async function runOrder(steps: OrderSteps): Promise<PaidOutcome> {
+    if (steps.confirm && !(await steps.confirm())) return 'stopped'
     const ordersn = await steps.order()
     const info = steps.payOrder ? await steps.payOrder(ordersn) : undefined
     // coins: the server took them when it answered the pay-order step
-    if (steps.channel === 'coins') return succeed()
+    if (steps.channel === 'coins') return succeed(steps.paidText?.() || PAID)
     const paid = await platformPay(PayChannel[steps.channel].provider, info)
     if (!paid.ok) {
       tt(PAY_FAILED, 'error')

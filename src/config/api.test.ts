@@ -76,3 +76,18 @@ describe('$api requests', () => {
     expect(got.headers['content-type']).toBe('application/x-www-form-urlencoded')
   })
 })
+
+describe('$api complete', () => {
+  it.each([
+    { answer: 'a success', script: { kind: 'envelope', code: 1, msg: 'ok', data: [] } as ScriptedAnswer, succeeded: true },
+    { answer: 'a refusal', script: { kind: 'envelope', code: 0, msg: '失败了' } as ScriptedAnswer, succeeded: false },
+    { answer: 'no answer', script: { kind: 'drop' } as ScriptedAnswer, succeeded: false },
+  ])('should run once after $answer, after the callback', async ({ script, succeeded }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    env.server.script('user/my_couponslst', script)
+    const order: string[] = []
+    $api.post('user/my_couponslst', { page: 1 }, () => order.push('success'), undefined, () => order.push('complete'))
+    await vi.waitFor(() => expect(order).toContain('complete'))
+    expect(order).toEqual(succeeded ? ['success', 'complete'] : ['complete'])
+  })
+})
