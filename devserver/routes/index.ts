@@ -9,6 +9,9 @@ import about from './about'
 import auth from './auth'
 import live from './live'
 import chat from './chat'
+import chatActions from './chatActions'
+import gifts from './gifts'
+import calls from './calls'
 import im from '../im'
 import imsig from './imsig'
 
@@ -26,7 +29,11 @@ const modules: DevModule[] = [
   about,
   auth,
   live,
+  // gifts reads a "gift" frame before the chat service stores it
+  gifts,
   chat,
+  chatActions,
+  calls,
   im,
   imsig,
 ]
