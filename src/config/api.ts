@@ -37,11 +37,16 @@ function handle<T>(outcome: HttpOutcome, success?: Success<T>): void {
   else toast(failureMessage(outcome.data))
 }
 
-export function post<T = unknown>(path: string, data: Fields | undefined, success?: Success<T>): void {
+/** `settled` runs after every outcome (success, refusal, no answer): for callers that hold a tap. */
+export function post<T = unknown>(path: string, data: Fields | undefined, success?: Success<T>, settled?: () => void): void {
   void request({ url: config.url + path, method: 'POST', data: data ?? {}, encoding: 'json', headers: headersFor(path) }).then((outcome) => {
     // also without an answer: an indicator left up would block every touch with its mask
     hideLoading()
-    handle(outcome, success)
+    try {
+      handle(outcome, success)
+    } finally {
+      settled?.()
+    }
   })
 }
 

@@ -139,9 +139,10 @@ export function startRecord(_opts: { format?: 'mp3' } = {}): void {
       capture = c
       state = 'recording'
       startedAt = Date.now()
-      limitTimer = setTimeout(stopRecord, RECORD_LIMIT)
       for (const fn of [...startListeners]) fn()
-      if (stopWhenStarted) stopRecord()
+      if (stopWhenStarted) return stopRecord()
+      // set after the listeners' own second counters, so that at the limit they count 60 first
+      if (state === 'recording') limitTimer = setTimeout(stopRecord, RECORD_LIMIT)
     },
     (err) => {
       console.warn('[recorder] the microphone did not open', err)
