@@ -215,7 +215,10 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     },
     async longPress(label) {
       // a phone's web view reports a held touch as a context menu
-      find(label).dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))
+      const target = find(label)
+      target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 1 }))
+      target.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))
+      target.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 1 }))
       await flushPromises()
     },
     async type(placeholder, value) {
