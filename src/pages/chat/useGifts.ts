@@ -37,7 +37,8 @@ function asGiftItem(v: unknown): GiftItem | null {
   const g = v as Record<string, unknown>
   if (typeof g.id !== 'number' && typeof g.id !== 'string') return null
   const s = (x: unknown) => (typeof x === 'string' ? x : typeof x === 'number' ? String(x) : '')
-  return { id: g.id, name: s(g.name), img: s(g.img), price: s(g.price), show_img: s(g.show_img) }
+  const price = typeof g.price === 'number' ? g.price : s(g.price)
+  return { id: g.id, name: s(g.name), img: s(g.img), price, show_img: s(g.show_img) }
 }
 
 /** The number field's value as a whole number of at least 1, or null. */

@@ -78,7 +78,8 @@ export function useVoiceRecorder(room: VoiceRoom) {
 
   function move(e: PointerEvent): void {
     if (e.pointerId !== pointer || !recording.value) return
-    willStop.value = startY - e.clientY >= rpxToPx(CANCEL_DISTANCE_RPX)
+    // positions are fractional pixels: a distance a rounding error short of the limit still counts
+    willStop.value = startY - e.clientY >= rpxToPx(CANCEL_DISTANCE_RPX) - 1e-6
   }
 
   function release(e: PointerEvent, cancel: boolean): void {
