@@ -164,7 +164,9 @@ export function stopRecord(): void {
   capture = null
   state = 'idle'
   const duration = Date.now() - startedAt
-  void c.finish().then((file) => {
+  void c.finish().then((blob) => {
+    // named, so that an upload keeps the .mp3 extension
+    const file = new File([blob], 'record.mp3', { type: 'audio/mpeg' })
     const result: RecordResult = { tempFilePath: URL.createObjectURL(file), file, duration }
     for (const fn of [...stopListeners]) fn(result)
   })
