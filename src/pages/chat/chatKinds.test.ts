@@ -5,6 +5,7 @@ import { voicePlayer, playedVoices } from '@/platform/audio'
 import { openedDocuments } from '@/platform/services/documents'
 import { openedPlaces } from '@/platform/services/map'
 import { navigateBack } from '@/platform/nav'
+import { simulateKeyboard } from '@/platform/device'
 
 let kit: ChatKit
 afterEach(async () => {
@@ -161,5 +162,25 @@ describe('flash images', () => {
     await kit.h.advance(6000)
     await kit.h.settle()
     expect(kit.sent('shan_look')).toHaveLength(1)
+  })
+})
+
+describe('the keyboard', () => {
+  it.each([
+    { platform: 'ios' as const, wait: 500 },
+    { platform: 'android' as const, wait: 0 },
+  ])('should scroll to the bottom $wait ms after the keyboard opens on $platform', async ({ platform, wait }) => {
+    useAppTimers()
+    kit = await chatKit({ harness: { platform } })
+    await openChat(kit)
+    const list = kit.h.screen().querySelector<HTMLElement>('.lv-chat__list')!
+    list.scrollTop = 0
+    simulateKeyboard(300)
+    if (wait) {
+      await kit.h.advance(wait - 1)
+      expect(list.scrollTop).toBe(0)
+      await kit.h.advance(1)
+    }
+    expect(list.scrollTop).toBeGreaterThanOrEqual(9999)
   })
 })

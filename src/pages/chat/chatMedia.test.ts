@@ -164,6 +164,25 @@ describe('hold-to-talk', () => {
     expect(records()).toHaveLength(1)
   })
 
+  it.each([
+    { what: 'another code', answer: { kind: 'envelope' as const, code: 0, msg: '录音上传失败' }, toast: '录音上传失败' },
+    { what: 'a network failure', answer: { kind: 'drop' as const }, toast: null },
+  ])('should send no voice message after $what of its upload', async ({ answer, toast }) => {
+    useAppTimers()
+    kit = await chatKit()
+    await voiceMode()
+    kit.h.server.script('common/uploadmp3', answer)
+    fire('pointerdown', 500)
+    await kit.h.settle(0)
+    await kit.h.advance(2000)
+    fire('pointerup', 500)
+    await kit.h.until(() => kit.h.server.requestsTo('common/uploadmp3').length === 1)
+    await kit.h.settle(50)
+    expect(kit.h.toast()).toBe(toast)
+    expect(kit.h.loading()).toBeNull()
+    expect(records()).toEqual([])
+  })
+
   it('should send a recording of 0 s', async () => {
     useAppTimers()
     kit = await chatKit()
