@@ -8,6 +8,8 @@ export type ScriptedAnswer =
   | { kind: 'hang' }
   /** The connection is cut before an answer: the app sees a network failure at once. */
   | { kind: 'drop' }
+  /** The real handler answers, `ms` later (an answer that arrives after the user moved on). */
+  | { kind: 'late'; ms: number }
 
 export interface RecordedRequest {
   method: string

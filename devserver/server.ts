@@ -114,6 +114,9 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
       case 'hang':
         hangs.add(reply)
         return reply.hijack()
+      case 'late':
+        await new Promise((resolve) => setTimeout(resolve, scripted.ms))
+        return
       case 'drop':
         reply.hijack()
         req.raw.socket.destroy()

@@ -180,14 +180,15 @@ describe('withdrawal', () => {
     await openChat(kit)
     await kit.h.until(() => kit.h.server.requestsTo('User/getmybasic').length > 0)
     await kit.h.settle()
-    kit.h.server.script('Operationinformation', { kind: 'hang' })
+    kit.h.server.script('Operationinformation', { kind: 'late', ms: 300 })
     await press(id)
     await choose('撤回')
     await press(id)
     await choose('删除')
     expect(kit.h.screen().querySelector(`[data-anchor="msg${id}"]`)).toBeNull()
-    kit.h.server.unscript('Operationinformation')
-    // the server's own "widraw" frame names no row on the screen either
+    // the answer (and the server's "widraw" frame) come after the row has gone
+    await kit.h.until(() => kit.h.server.requestsTo('Operationinformation').length === 1)
+    await kit.h.until(() => kit.pair().find((m) => m.id === id)?.type === 'widraw', 3000, 'the late withdrawal')
     await kit.h.settle(100)
     expect(kit.h.screen().querySelector(`[data-anchor="msg${id}"]`)).toBeNull()
   })
