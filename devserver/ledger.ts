@@ -6,6 +6,8 @@ import { area, type DevState } from './state'
 
 /** What each seeded user holds at the start, so that coin payments can be tried at once. */
 export const SEED_COINS = 1000
+/** Seeded users whose balance differs: two VIPs who give gifts and call, a user with nothing to spend. */
+const SEED_COIN_OVERRIDES: Record<number, number> = { 2: 5000, 4: 5000, 5: 0 }
 
 /** 1 coins, 2 points (the ledger query's `lt_type`). */
 export const LedgerUnit = { coins: 1, points: 2 } as const
@@ -59,7 +61,7 @@ const toHundredths = (amount: number) => Math.round(amount * 100)
 function ledgerArea(state: DevState): LedgerArea {
   return area<LedgerArea>(state, 'ledger', () => {
     const ledger: LedgerArea = { balances: new Map(), entries: [], nextId: 1 }
-    for (const id of state.users.keys()) ledger.balances.set(key(LedgerUnit.coins, id), SEED_COINS * 100)
+    for (const id of state.users.keys()) ledger.balances.set(key(LedgerUnit.coins, id), (SEED_COIN_OVERRIDES[id] ?? SEED_COINS) * 100)
     return ledger
   })
 }

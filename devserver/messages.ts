@@ -36,3 +36,8 @@ export function addMessage(state: DevState, m: Omit<StoredMessage, 'id' | 'read_
 export function unreadCount(state: DevState, userId: number): number {
   return messageStore(state).messages.filter((m) => m.to_uid === userId && m.read_status !== 1 && m.type !== 'exit').length
 }
+
+/** A message as the server pushes it and as history pages give it. */
+export function publicRow(m: StoredMessage): Record<string, unknown> {
+  return { id: m.id, type: m.type, user_id: m.user_id, to_uid: m.to_uid, msg: m.msg, time: m.time, read_status: m.read_status, shan_status: m.shan_status, auxmsg: m.auxmsg, extra: m.extra }
+}

@@ -150,6 +150,9 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
       case 'hang':
         hangs.add(reply)
         return reply.hijack()
+      case 'late':
+        await new Promise((resolve) => setTimeout(resolve, scripted.ms))
+        return
       case 'drop':
         reply.hijack()
         req.raw.socket.destroy()
@@ -160,10 +163,6 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
         return reply.code(scripted.status).send(scripted.body ?? { code: scripted.status, msg: '', data: null })
       case 'raw':
         return reply.code(scripted.status ?? 200).type(scripted.contentType ?? 'text/html').send(scripted.body)
-      case 'late':
-        // the route answers once the wait is over; later requests are not held up by it
-        await new Promise((resolve) => setTimeout(resolve, scripted.ms))
-        return
     }
   })
 

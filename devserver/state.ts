@@ -88,7 +88,11 @@ export function createState(): DevState {
       ...s,
       avatar: '/static/avatar.png',
       passwordHash: seedHash,
-      profile: { ...defaultProfile(), invicode: `LV${String(s.id).padStart(4, '0')}`, group_id: s.id === 2 ? 1 : 0 },
+      profile: {
+        ...defaultProfile(), invicode: `LV${String(s.id).padStart(4, '0')}`, group_id: s.id === 2 ? 1 : 0,
+        // user 5 takes calls for free
+        ...(s.id === 5 ? { voice_charg: 0, video_charg: 0 } : {}),
+      },
       blocked: new Set(),
     })
   }

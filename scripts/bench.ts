@@ -14,6 +14,7 @@ import { imHub } from '../devserver/im'
 import { startSession, type DevState } from '../devserver/state'
 import { friendsArea, makeFriends } from '../devserver/routes/friends'
 import { findChromium } from '../e2e/chromium'
+import { CHAT_BUDGET, measureChat, type ChatSample } from './bench-chat'
 
 const BUDGET = { jsKb: 100, cssKb: 45, timeRatio: 1.5 }
 const RUNS = 5
@@ -217,6 +218,7 @@ async function main(): Promise<void> {
   const samples = { app: [] as Sample[], blank: [] as Sample[] }
   let groups: Awaited<ReturnType<typeof measureGroupList>> | null = null
   const contacts: { drawnMs: number; longestMs: number }[] = []
+  let chat: ChatSample | null = null
   try {
     for (let run = 0; run < RUNS; run++) {
       // signed in, so that the first screen is the first tab
@@ -233,6 +235,7 @@ async function main(): Promise<void> {
       contacts.push(await measureContacts(browser, app.url, { token: JSON.stringify(token), userinfo: JSON.stringify(userinfo) }))
     }
     groups = await measureGroupList(browser, app.url, server)
+    chat = await measureChat(browser, app.url, server, CPU_SLOWDOWN)
   } finally {
     await browser.close()
     await app.close()
@@ -255,7 +258,14 @@ async function main(): Promise<void> {
   console.log(row('JS (gzipped)', a.jsKb, b.jsKb, ' KB', `app ≤ ${BUDGET.jsKb} KB`))
   console.log(row('CSS (gzipped)', a.cssKb, b.cssKb, ' KB', `app ≤ ${BUDGET.cssKb} KB`))
   console.log(row('time to first tab', a.firstTabMs, b.firstTabMs, ' ms', `ratio ≤ ${BUDGET.timeRatio}`))
+  if (chat) {
+    console.log(`\nchat, CPU slowed ${CPU_SLOWDOWN}x`)
+    console.log(`${'longest task'.padEnd(22)}${(chat.longestTaskMs.toFixed(0) + ' ms').padStart(12)}   1,000 mixed rows, then a burst of 500; ≤ ${CHAT_BUDGET.longestTaskMs} ms`)
+    console.log(`${'frames during a gift'.padEnd(22)}${(chat.giftFps.toFixed(0) + ' fps').padStart(12)}`)
+    console.log(`${'chat JS (gzipped)'.padEnd(22)}${(chat.chatJsKb.toFixed(1) + ' KB').padStart(12)}   without the SVGA player and the mp3 encoder`)
+  }
   const over = [
+    chat && chat.longestTaskMs > CHAT_BUDGET.longestTaskMs && 'the chat\'s longest task',
     a.jsKb > BUDGET.jsKb && 'JS',
     a.cssKb > BUDGET.cssKb && 'CSS',
     ratio(a.firstTabMs, b.firstTabMs) > BUDGET.timeRatio && 'time to first tab',

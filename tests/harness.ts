@@ -12,6 +12,10 @@ import { navState, navigateTo, reLaunch, resetStack, switchTab, isTabRoute, pars
 import { reachBottom, startPullDownRefresh } from '@/platform/nav/stack'
 import { resetUi, uiState } from '@/platform/ui'
 import { resetPicker } from '@/platform/media'
+import { resetRecorder } from '@/platform/media/recorder'
+import { permissionOverrides } from '@/platform/permissions'
+import { resetSvga } from '@/platform/media/svga'
+import { voicePlayer } from '@/platform/audio'
 import { simulatePlatform, simulateNetwork, type Platform } from '@/platform/device'
 import { resetStore } from '@/store'
 import { resetForceLogout } from '@/utils/forceLogout'
@@ -41,6 +45,8 @@ export interface Harness {
   title(): string | null
   /** Taps the innermost visible element whose own text is `label` (screen, dialog or sheet). */
   tap(label: string): Promise<void>
+  /** Presses and holds the innermost visible element whose own text is `label` (a long press). */
+  longPress(label: string): Promise<void>
   /** Types into the input or textarea with this placeholder. */
   type(placeholder: string, value: string): Promise<void>
   /** The last toast's title, or null. */
@@ -138,6 +144,10 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   resetStack()
   resetUi()
   resetPicker()
+  resetRecorder()
+  for (const name of Object.keys(permissionOverrides) as (keyof typeof permissionOverrides)[]) delete permissionOverrides[name]
+  resetSvga()
+  voicePlayer.stop()
   resetStore()
   resetForceLogout()
   simulatePlatform(opts.platform ?? 'android')
@@ -178,6 +188,16 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     return roots
   }
 
+  function find(label: string): HTMLElement {
+    for (const root of candidates()) {
+      const all = [root, ...root.querySelectorAll('*')].filter((el) => visible(el) && ownText(el) === label)
+      // the innermost match: no child of it also matches
+      const target = all.find((el) => ![...el.children].some((c) => ownText(c) === label)) ?? all[0]
+      if (target) return target as HTMLElement
+    }
+    throw new Error(`nothing to tap with the text "${label}" on ${navState.stack.at(-1)?.route}`)
+  }
+
   const h: Harness = {
     server,
     wrapper,
@@ -198,17 +218,16 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       return bar ? ownText(bar) : null
     },
     async tap(label) {
-      for (const root of candidates()) {
-        const all = [root, ...root.querySelectorAll('*')].filter((el) => visible(el) && ownText(el) === label)
-        // the innermost match: no child of it also matches
-        const target = all.find((el) => ![...el.children].some((c) => ownText(c) === label)) ?? all[0]
-        if (target) {
-          ;(target as HTMLElement).click()
-          await flushPromises()
-          return
-        }
-      }
-      throw new Error(`nothing to tap with the text "${label}" on ${navState.stack.at(-1)?.route}`)
+      find(label).click()
+      await flushPromises()
+    },
+    async longPress(label) {
+      // a phone's web view reports a held touch as a context menu
+      const target = find(label)
+      target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 1 }))
+      target.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))
+      target.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 1 }))
+      await flushPromises()
     },
     async type(placeholder, value) {
       const field = [...screen().querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].find((el) => el.placeholder === placeholder)

@@ -4,6 +4,7 @@ import { createDevServer, type DevServer } from '../server'
 import { startSession } from '../state'
 import { addMessage, messageStore } from '../messages'
 import { REFUSALS } from './chat'
+import { liveClient, postAs, until } from '../testClient'
 
 let server: DevServer
 const sockets: WebSocket[] = []
@@ -16,45 +17,12 @@ afterEach(async () => {
   await server.close()
 })
 
-interface Client {
-  socket: WebSocket
-  frames: Record<string, unknown>[]
-  send(frame: unknown): void
-}
-
 /** A live connection bound to the user, as the app's bindclient would bind it. */
-async function connect(userId: number | null): Promise<Client> {
-  const socket = new WebSocket(server.wsUrl)
-  sockets.push(socket)
-  const frames: Record<string, unknown>[] = []
-  const bound = new Promise<void>((resolve) => {
-    socket.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as Record<string, unknown>
-      if (frame.type === 'bind') {
-        if (userId !== null) server.live.bind(String(frame.client_id), userId)
-        resolve()
-      } else frames.push(frame)
-    })
-  })
-  await bound
-  return { socket, frames, send: (frame) => socket.send(JSON.stringify(frame)) }
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5))
-  expect(check()).toBe(true)
-}
+const connect = (userId: number | null) => liveClient(server, userId, sockets)
 
 const settle = () => new Promise((r) => setTimeout(r, 40))
 
-function post(path: string, token: string, body: Record<string, unknown>, form = false) {
-  return server.app.inject({
-    method: 'POST',
-    url: path,
-    headers: { token, 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json' },
-    payload: form ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString() : JSON.stringify(body),
-  })
-}
+const post = (path: string, token: string, body: Record<string, unknown>, form = false) => postAs(server, path, token, body, form)
 
 const pairMessages = (a: number, b: number) =>
   messageStore(server.state).messages.filter((m) => (m.user_id === a && m.to_uid === b) || (m.user_id === b && m.to_uid === a))

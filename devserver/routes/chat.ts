@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fail, ok, text, type DevContext } from '../context'
 import type { LiveConnection } from '../live'
-import { addMessage, messageStore, type StoredMessage } from '../messages'
+import { addMessage, messageStore, publicRow, type StoredMessage } from '../messages'
 import { fields, id, num, str } from '../schema'
 import { area, OFFICIAL_ACCOUNT_ID, type DevState, type DevUser } from '../state'
 import type { DevModule } from './index'
@@ -22,18 +22,21 @@ export const REFUSALS = {
   noSuchUser: '用户不存在',
   signIn: '请先登录',
   official: '不可删除官方账号哦~',
+  noSuchMessage: '消息不存在',
 } as const
 
 interface ChatArea {
   /** "owner:peer" -> the last message id the owner removed from the conversation list */
   deletedUpTo: Map<string, number>
+  /** "owner:message id": messages one user deleted from the own view of the conversation */
+  hidden: Set<string>
   /** unread system notices and greetings per user, kept here until their services write them */
   offnum: Map<number, number>
   zhCount: Map<number, number>
 }
 
 export function chatArea(state: DevState): ChatArea {
-  return area<ChatArea>(state, 'chat', () => ({ deletedUpTo: new Map(), offnum: new Map(), zhCount: new Map() }))
+  return area<ChatArea>(state, 'chat', () => ({ deletedUpTo: new Map(), hidden: new Set(), offnum: new Map(), zhCount: new Map() }))
 }
 
 const EMOJI_DIR = join(import.meta.dirname, '..', '..', 'src', 'static', 'img', 'emoji')
@@ -43,10 +46,6 @@ function pairOf(m: StoredMessage, userId: number): number | null {
   if (m.user_id === userId) return m.to_uid
   if (m.to_uid === userId) return m.user_id
   return null
-}
-
-function publicRow(m: StoredMessage): Record<string, unknown> {
-  return { id: m.id, type: m.type, user_id: m.user_id, to_uid: m.to_uid, msg: m.msg, time: m.time, read_status: m.read_status, shan_status: m.shan_status, auxmsg: m.auxmsg, extra: m.extra }
 }
 
 /** A stored path as a full address under the site root; full addresses stay as they are. */
@@ -150,13 +149,19 @@ const chat: DevModule = (app, ctx, { live }) => {
     return messageStore(state).messages.filter((m) => pairOf(m, a) === b)
   }
 
+  /** What the user still sees of a conversation: without the messages the user deleted. */
+  function seenBetween(a: number, b: number): StoredMessage[] {
+    const { hidden } = chatArea(state)
+    return between(a, b).filter((m) => !hidden.has(`${a}:${m.id}`))
+  }
+
   app.post('/get_msgrecord', { schema: SCHEMAS.history }, async (req, reply) => {
     const user = ctx.requireCaller(req, reply)
     if (!user) return reply
     const fields = ctx.fields(req)
     const peer = Number(fields.touid)
     const page = Math.max(1, Math.floor(Number(fields.page)) || 1)
-    const newestFirst = between(user.id, peer).sort((x, y) => y.id - x.id)
+    const newestFirst = seenBetween(user.id, peer).sort((x, y) => y.id - x.id)
     const rows = newestFirst.slice((page - 1) * HISTORY_PAGE_SIZE, page * HISTORY_PAGE_SIZE)
     // the receiver has seen what it was given
     markRead(rows.filter((m) => m.to_uid === user.id && m.type !== 'exit'))
@@ -167,12 +172,12 @@ const chat: DevModule = (app, ctx, { live }) => {
     const user = ctx.requireCaller(req, reply)
     if (!user) return reply
     const keyword = text(ctx.fields(req).keyword).trim()
-    const { deletedUpTo, offnum, zhCount } = chatArea(state)
+    const { deletedUpTo, hidden, offnum, zhCount } = chatArea(state)
     const last = new Map<number, StoredMessage>()
     const unread = new Map<number, number>()
     for (const m of messageStore(state).messages) {
       const peer = pairOf(m, user.id)
-      if (peer === null || m.type === 'exit') continue
+      if (peer === null || m.type === 'exit' || hidden.has(`${user.id}:${m.id}`)) continue
       if (m.id <= (deletedUpTo.get(`${user.id}:${peer}`) ?? 0)) continue
       const prev = last.get(peer)
       if (!prev || prev.id < m.id) last.set(peer, m)
@@ -196,7 +201,16 @@ const chat: DevModule = (app, ctx, { live }) => {
   app.post('/api/center/delmsg', { schema: SCHEMAS.peer }, async (req, reply) => {
     const user = ctx.requireCaller(req, reply)
     if (!user) return reply
-    const peer = Number(ctx.fields(req).to_uid)
+    const fields = ctx.fields(req)
+    const peer = Number(fields.to_uid)
+    if (text(fields.del_msgid) !== '') {
+      // one message, from the caller's view only; the peer keeps it
+      const id = Number(fields.del_msgid)
+      const row = between(user.id, peer).find((m) => m.id === id)
+      if (!row) return fail(REFUSALS.noSuchMessage)
+      chatArea(state).hidden.add(`${user.id}:${row.id}`)
+      return ok(null, '删除成功')
+    }
     if (peer === OFFICIAL_ACCOUNT_ID) return fail(REFUSALS.official)
     if (!state.users.has(peer)) return fail(REFUSALS.noSuchUser)
     const rows = between(user.id, peer)

@@ -37,6 +37,9 @@ describe('upload', () => {
     { endpoint: '/api/Common/upload', name: 'long.mp4', bytes: media.mp4(1.5 * 1024 * 1024), ext: '.mp4', type: 'video/mp4' },
     // the name says nothing: a picture named like a page is still a picture
     { endpoint: '/api/Common/upload', name: 'evil.<script>.html', bytes: media.png(), ext: '.png', type: 'image/png' },
+    // the chat's documents: a PDF by its signature, plain text only as named and as UTF-8
+    { endpoint: '/api/Common/upload', name: '计划.pdf', bytes: new TextEncoder().encode('%PDF-1.4\n%%EOF'), ext: '.pdf', type: 'application/pdf' },
+    { endpoint: '/api/Common/upload', name: '说明.txt', bytes: new TextEncoder().encode('你好，世界'), ext: '.txt', type: 'text/plain; charset=utf-8' },
   ])('should keep $name sent to $endpoint as $type and serve it back inert', async ({ endpoint, name, bytes, ext, type }) => {
     const answer = await (await upload(endpoint, { name, bytes })).json()
     expect(answer.code).toBe(1)
@@ -53,6 +56,7 @@ describe('upload', () => {
     { case: 'an SVG with a script', name: 'logo.svg', bytes: media.svgWithScript(), msg: '不支持的文件类型' },
     { case: 'an HTML page named .png', name: 'photo.png', bytes: media.html(), msg: '不支持的文件类型' },
     { case: 'an empty file', name: 'photo.png', bytes: new Uint8Array(0), msg: '请选择文件' },
+    { case: 'binary bytes named .txt', name: 'notes.txt', bytes: new Uint8Array([0, 159, 146, 150]), msg: '不支持的文件类型' },
     { case: 'a file over 50 MB', name: 'clip.mp4', bytes: new Uint8Array(50 * 1024 * 1024 + 1), msg: '文件过大' },
   ])('should refuse $case and keep nothing of it', async ({ name, bytes, msg }) => {
     const answer = await (await upload('/api/Common/upload', { name, bytes })).json()

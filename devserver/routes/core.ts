@@ -18,6 +18,18 @@ export const UPLOAD_KINDS: Record<string, string> = {
   png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp',
   mp3: 'audio/mpeg', aac: 'audio/aac', wav: 'audio/wav', m4a: 'audio/mp4', ogg: 'audio/ogg', amr: 'audio/amr',
   mp4: 'video/mp4', webm: 'video/webm', mov: 'video/quicktime',
+  // the chat's documents
+  pdf: 'application/pdf', docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', doc: 'application/msword',
+  txt: 'text/plain; charset=utf-8',
+}
+
+/** The stored kind of a file by its content; plain text and old Word files carry no signature of their own. */
+async function kindOf(bytes: Buffer, name: string): Promise<string | undefined> {
+  const found = await fileTypeFromBuffer(bytes)
+  if (found?.ext === 'cfb') return /\.doc$/i.test(name) ? 'doc' : undefined
+  if (found) return found.ext
+  if (/\.txt$/i.test(name) && !bytes.includes(0) && Buffer.from(bytes.toString('utf8'), 'utf8').equals(bytes)) return 'txt'
+  return undefined
 }
 
 export const UPLOAD_REFUSALS = { none: '请选择文件', tooLarge: '文件过大', kind: '不支持的文件类型' } as const
@@ -57,9 +69,11 @@ const core: DevModule = (app, ctx, { uploadsDir }) => {
   async function store(req: FastifyRequest): Promise<{ url: string; fullurl: string } | string> {
     if (!req.isMultipart()) return UPLOAD_REFUSALS.none
     let bytes: Buffer
+    let name = ''
     try {
       const part = await req.file()
       if (!part || part.fieldname !== 'file') return UPLOAD_REFUSALS.none
+      name = part.filename ?? ''
       bytes = await part.toBuffer()
       if (part.file.truncated) return UPLOAD_REFUSALS.tooLarge
     } catch (err) {
@@ -67,13 +81,13 @@ const core: DevModule = (app, ctx, { uploadsDir }) => {
       throw err
     }
     if (bytes.length === 0) return UPLOAD_REFUSALS.none
-    const kind = await fileTypeFromBuffer(bytes)
-    if (!kind || !Object.hasOwn(UPLOAD_KINDS, kind.ext)) return UPLOAD_REFUSALS.kind
+    const ext = await kindOf(bytes, name)
+    if (!ext || !Object.hasOwn(UPLOAD_KINDS, ext)) return UPLOAD_REFUSALS.kind
     const day = new Date().toISOString().slice(0, 10).replace(/-/g, '')
     mkdirSync(join(uploadsDir, day), { recursive: true })
-    const name = `${randomUUID().replace(/-/g, '')}.${kind.ext}`
-    writeFileSync(join(uploadsDir, day, name), bytes)
-    const url = `/uploads/${day}/${name}`
+    const stored = `${randomUUID().replace(/-/g, '')}.${ext}`
+    writeFileSync(join(uploadsDir, day, stored), bytes)
+    const url = `/uploads/${day}/${stored}`
     return { url, fullurl: ctx.siteRoot() + url }
   }
 

@@ -10,6 +10,9 @@ import auth from './auth'
 import live from './live'
 import chat from './chat'
 import friends from './friends'
+import chatActions from './chatActions'
+import gifts from './gifts'
+import calls from './calls'
 import im from '../im'
 import imsig from './imsig'
 import pay from './pay'
@@ -35,8 +38,12 @@ const modules: DevModule[] = [
   about,
   auth,
   live,
+  // gifts reads a "gift" frame before the chat service stores it
+  gifts,
   chat,
   friends,
+  chatActions,
+  calls,
   im,
   // after im: the groups drive the hub and seed it
   groups,

@@ -23,3 +23,69 @@ export function playSound(url: string): void {
     release()
   }
 }
+
+// ---- the one player of voice messages (the ringing screen reuses it) ----
+
+type PlayerEvent = 'ended' | 'error'
+const voiceListeners: Record<PlayerEvent, Set<() => void>> = { ended: new Set(), error: new Set() }
+let voice: HTMLAudioElement | null = null
+
+/** Every address the voice player was given, oldest first (tests read it). */
+export const playedVoices: string[] = []
+
+function emitVoice(event: PlayerEvent): void {
+  for (const fn of [...voiceListeners[event]]) fn()
+}
+
+function dropVoice(): void {
+  if (!voice) return
+  voice.onended = null
+  voice.onerror = null
+  voice.pause?.()
+  voice.removeAttribute('src')
+  voice = null
+}
+
+export const voicePlayer = {
+  /** Plays `url`, replacing what played before; `loop` for a ringtone. */
+  play(url: string, loop = false): void {
+    dropVoice()
+    playedVoices.push(url)
+    const Player = globalThis.Audio
+    if (typeof Player !== 'function') return
+    const el = new Player(url)
+    el.loop = loop
+    voice = el
+    el.onended = () => {
+      if (voice !== el) return
+      voice = null
+      emitVoice('ended')
+    }
+    el.onerror = () => {
+      if (voice !== el) return
+      dropVoice()
+      emitVoice('error')
+    }
+    try {
+      void el.play()?.catch(() => el.onerror?.(new Event('error')))
+    } catch {
+      el.onerror?.(new Event('error'))
+    }
+  },
+  stop(): void {
+    dropVoice()
+  },
+  on(event: PlayerEvent, fn: () => void): void {
+    voiceListeners[event].add(fn)
+  },
+  off(event: PlayerEvent, fn: () => void): void {
+    voiceListeners[event].delete(fn)
+  },
+  /** Test hook: the playing voice reaches its end (or fails). */
+  finish(event: PlayerEvent = 'ended'): void {
+    const el = voice
+    if (!el) return
+    if (event === 'ended') el.onended?.(new Event('ended'))
+    else el.onerror?.(new Event('error'))
+  },
+}

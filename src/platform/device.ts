@@ -166,3 +166,33 @@ export function onBackButton(fn: () => void): void {
 export function onAppVisibility(fn: (visible: boolean) => void): void {
   globalThis.document?.addEventListener('visibilitychange', () => fn(document.visibilityState === 'visible'))
 }
+
+// ---- the on-screen keyboard ----
+
+type KeyboardListener = (height: number) => void
+const keyboardListeners = new Set<KeyboardListener>()
+let keyboardWired = false
+
+function keyboardHeight(): number {
+  const vv = globalThis.visualViewport
+  if (!vv) return 0
+  return Math.max(0, Math.round(globalThis.innerHeight - vv.height - vv.offsetTop))
+}
+
+/** Hears the keyboard's height (0 when it closes); the browser's visual viewport tells it. */
+export function onKeyboardHeightChange(fn: KeyboardListener): void {
+  keyboardListeners.add(fn)
+  if (!keyboardWired && globalThis.visualViewport) {
+    keyboardWired = true
+    globalThis.visualViewport.addEventListener('resize', () => simulateKeyboard(keyboardHeight()))
+  }
+}
+
+export function offKeyboardHeightChange(fn: KeyboardListener): void {
+  keyboardListeners.delete(fn)
+}
+
+/** Reports a keyboard height to the listeners (the viewport's resize, or a test). */
+export function simulateKeyboard(height: number): void {
+  for (const fn of [...keyboardListeners]) fn(height)
+}

@@ -37,3 +37,24 @@ export function isStoredPath(path: MediaPathOrUrl): boolean {
 export function uploadedUrl(path: MediaPathOrUrl): string {
   return isStoredPath(path) ? siteFile(path) : path
 }
+
+const MEDIA_PATH = /^\/uploads\//
+
+/**
+ * The address of a file named by a message: full http(s) addresses and stored paths only.
+ * Anything else (a `javascript:` or `data:` address, a bare word) gives '' and the screen draws
+ * its placeholder instead.
+ */
+export function safeMediaUrl(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  const v = value.trim()
+  if (ABSOLUTE.test(v)) return v
+  if (MEDIA_PATH.test(v) && !v.includes('..')) return siteFile(v)
+  return ''
+}
+
+/** A site file named by a path (a gift's picture or animation): no other host, no climbing out. */
+export function sitePathUrl(value: unknown): string {
+  if (typeof value !== 'string' || value === '' || value.includes('//') || value.includes('..') || value.includes(':')) return ''
+  return siteFile(value)
+}

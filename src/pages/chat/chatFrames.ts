@@ -26,6 +26,9 @@ export const DRAWN_KINDS: ReadonlySet<string> = new Set([
 ])
 
 /** A pushed or stored row with an id the screen can keep it by; every field it draws read totally. */
+// ids keep the form the server sent (a number, or its text): the screens compare them with `sameId`
+const idOf = (v: unknown): number | string => (typeof v === 'number' && Number.isFinite(v) ? v : frameText(v))
+
 export function asChatMessage(value: unknown): ChatMessage | null {
   if (typeof value !== 'object' || value === null) return null
   const row = value as Record<string, unknown>
@@ -34,7 +37,7 @@ export function asChatMessage(value: unknown): ChatMessage | null {
   if (!Number.isFinite(id) || type === '') return null
   const count = (v: unknown) => (Number.isFinite(frameNumber(v)) ? frameNumber(v) : undefined)
   return {
-    ...row, id, type, user_id: frameText(row.user_id), to_uid: frameText(row.to_uid), msg: frameText(row.msg),
+    ...row, id, type, user_id: idOf(row.user_id), to_uid: idOf(row.to_uid), msg: frameText(row.msg),
     time: frameNumber(row.time) || 0, read_status: count(row.read_status), shan_status: count(row.shan_status), auxmsg: frameText(row.auxmsg),
   }
 }

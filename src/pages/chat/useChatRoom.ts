@@ -56,7 +56,19 @@ export function bottomOffset(): number {
   return 9999 + Math.floor(Math.random() * 1000)
 }
 
-export function useChatRoom(view: ChatView) {
+/** What the screen's other parts run at the room's own moments. */
+export interface RoomHooks {
+  /** after the history is asked for: attach the player's and the recorder's handlers */
+  load?(): void
+  /** on every show, before the own level is asked for: the gift list and the balance */
+  beforeMy?(): void
+  /** when the screen closes: drop those handlers */
+  unload?(): void
+  /** a live row was just put on the screen (history rows never come here) */
+  live?(m: ChatMessage): void
+}
+
+export function useChatRoom(view: ChatView, hooks: RoomHooks = {}) {
   const roomId = ref('')
   const my_id = ref(0)
   const idstr = ref('')
@@ -95,6 +107,7 @@ export function useChatRoom(view: ChatView) {
     name.value = query.name ?? ''
     getother()
     getMsgList()
+    hooks.load?.()
   }
 
   function getother(): void {
@@ -204,6 +217,7 @@ export function useChatRoom(view: ChatView) {
     echoed(m)
     if (!DRAWN_KINDS.has(m.type)) return
     msgList.value = [...msgList.value, m]
+    hooks.live?.(m)
     view.toBottom(bottomOffset())
     setRead(m)
   }
@@ -259,6 +273,7 @@ export function useChatRoom(view: ChatView) {
     getother()
     init()
     view.toBottom(9999999)
+    hooks.beforeMy?.()
     getmy()
   }
 
@@ -271,6 +286,7 @@ export function useChatRoom(view: ChatView) {
     subscribed?.offMessage(onSocketText)
     subscribed = null
     msgList.value = []
+    hooks.unload?.()
   }
 
   /** The guards before any control that leads to a message; false after showing why. */
@@ -302,8 +318,26 @@ export function useChatRoom(view: ChatView) {
     msgList.value = []
   }
 
+  /** Takes the row with this id off the screen; false when it is not shown. */
+  function dropRow(id: number): boolean {
+    const next = msgList.value.filter((r) => r.id !== id)
+    if (next.length === msgList.value.length) return false
+    msgList.value = next
+    return true
+  }
+
+  /** Replaces the row with this id (a withdrawn record, a viewed flash image); false when it is gone. */
+  function replaceRow(id: number, row: ChatMessage): boolean {
+    const i = msgList.value.findIndex((r) => r.id === id)
+    if (i < 0) return false
+    const next = [...msgList.value]
+    next[i] = row
+    msgList.value = next
+    return true
+  }
+
   return {
     roomId, my_id, idstr, on_uid, msgList, page, isHistoryLoading, otherInfo, name, roomAvatar, level, readid,
-    load, show, unload, subscribe, loadHistory, canSend, sendMsg, clearlist,
+    load, show, unload, subscribe, loadHistory, canSend, sendMsg, clearlist, dropRow, replaceRow,
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../../../tests/harness'
-import { debit, RewardKind } from '../../../devserver/ledger'
+import { debit, LedgerUnit, RewardKind, setBalance } from '../../../devserver/ledger'
 import { ledgerRows } from '@/components/ledgerTestKit'
 
 let h: Harness
@@ -38,6 +38,7 @@ describe('the reward ledger', () => {
 
   it('should show an exchange with "-", the amount as given and its review state', async () => {
     h = await startHarness({ signedInAs: 5 })
+    setBalance(h.server.state, 5, 2000, LedgerUnit.coins) // the seed leaves user 5 without coins
     debit(h.server.state, 5, 1000, { title: '提现到支付宝', op: RewardKind.exchange, status: 0 })
     await h.open('/pages/noGroup/detail')
     await h.until(() => h.text().includes('暂无数据'))

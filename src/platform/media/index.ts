@@ -20,6 +20,8 @@ export interface ImagePickOptions {
   /** at most this many pictures (9 when absent) */
   count?: number
   sourceType?: PickSource[]
+  /** 'compressed' alone: pictures are made smaller before they are handed over */
+  sizeType?: ('original' | 'compressed')[]
 }
 
 export interface VideoPickOptions {
@@ -27,7 +29,7 @@ export interface VideoPickOptions {
 }
 
 export interface PickRequest {
-  kind: 'image' | 'video'
+  kind: 'image' | 'video' | 'file'
   count: number
   sourceType: PickSource[]
 }
@@ -47,6 +49,8 @@ export function scriptPicker(answer: Scripted): void {
 
 export function resetPicker(): void {
   scripted.length = 0
+  scriptedFiles.length = 0
+  openedSettings.length = 0
   pickerRequests.length = 0
   savedToAlbum.length = 0
 }
@@ -88,10 +92,35 @@ export async function chooseImage(opts: ImagePickOptions = {}): Promise<PickedFi
   const count = Math.max(1, opts.count ?? 9)
   const req: PickRequest = { kind: 'image', count, sourceType: opts.sourceType ?? ['album', 'camera'] }
   const files = await withPurposeNotice('chooseImage', () => pick(req, 'image/*'))
-  return files
-    .filter((f) => f.type === '' || f.type.startsWith('image/'))
-    .slice(0, count)
-    .map(asPicked)
+  const images = files.filter((f) => f.type === '' || f.type.startsWith('image/')).slice(0, count)
+  const compress = opts.sizeType?.length === 1 && opts.sizeType[0] === 'compressed'
+  return (compress ? await Promise.all(images.map(compressImage)) : images).map(asPicked)
+}
+
+// phone pictures are several MB: a chat picture is sent at most this wide and at this quality
+const COMPRESS_MAX_WIDTH = 1280
+const COMPRESS_QUALITY = 0.8
+
+function canDraw(): boolean {
+  try {
+    return document.createElement('canvas').getContext('2d') !== null
+  } catch {
+    return false
+  }
+}
+
+/** A smaller copy of a picture; the picture itself where it cannot be drawn or made smaller. */
+export async function compressImage(file: Blob): Promise<Blob> {
+  if (!canDraw() || file.type === 'image/gif') return file
+  const { default: Compressor } = await import('compressorjs')
+  return new Promise((resolve) => {
+    new Compressor(file, {
+      quality: COMPRESS_QUALITY,
+      maxWidth: COMPRESS_MAX_WIDTH,
+      success: (out) => resolve(out.size < file.size ? out : file),
+      error: () => resolve(file),
+    })
+  })
 }
 
 /** The video the user chose, or null when the picker was cancelled. */
@@ -124,4 +153,61 @@ export function saveImageToAlbum(url: string): Promise<boolean> {
     link.remove()
     return true
   })
+}
+
+// ---- the file picker ----
+
+export interface FilePickOptions {
+  /** MIME type of the chooser, such as "*\/*" */
+  mimeType: string
+  /** the document type on iOS, such as "public.data" */
+  iosType?: string
+  /** the largest file in bytes */
+  maxSize: number
+  /** the extensions that may be picked, without the dot */
+  extensions: string[]
+}
+
+/** 0 picked, 1001 storage access refused, 2 nothing picked. */
+export const FilePickCode = { picked: 0, refused: 1001, none: 2 } as const
+export type FilePickCode = (typeof FilePickCode)[keyof typeof FilePickCode]
+
+export interface FilePickResult {
+  code: FilePickCode
+  files: PickedFile[]
+}
+
+type ScriptedFiles = Blob[] | 'cancel' | 'refused'
+const scriptedFiles: ScriptedFiles[] = []
+
+/** The next file picker answers with these files, is cancelled, or is refused storage (1001). */
+export function scriptFilePicker(answer: ScriptedFiles): void {
+  scriptedFiles.push(answer)
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase()
+}
+
+/** One document: files over the size limit or of another extension cannot be picked. */
+export async function chooseFile(opts: FilePickOptions): Promise<FilePickResult> {
+  pickerRequests.push({ kind: 'file', count: 1, sourceType: ['album'] })
+  const answer = scriptedFiles.shift()
+  if (answer === 'refused') return { code: FilePickCode.refused, files: [] }
+  const accept = opts.extensions.map((e) => '.' + e).join(',')
+  const files = answer === undefined ? await browserChooser(accept, false, false) : answer === 'cancel' ? [] : answer
+  const allowed = files
+    .map(asPicked)
+    .filter((f) => f.size <= opts.maxSize && opts.extensions.includes(extensionOf(f.name)))
+    .slice(0, 1)
+  return allowed.length ? { code: FilePickCode.picked, files: allowed } : { code: FilePickCode.none, files: [] }
+}
+
+/** The app's permission settings the user was sent to (tests read it). */
+export const openedSettings: string[] = []
+
+/** Opens the app's permission settings; a browser has none, so it is only recorded. */
+export function openAppPermissionSettings(): void {
+  openedSettings.push('permissions')
 }

@@ -1,117 +1,173 @@
-// The voice recorder: the browser's microphone through MediaRecorder, stopping itself after 60 s.
-// The stop is reported asynchronously to the listeners, with the recorded file; where the
-// browser has no recorder (happy-dom) a silent stand-in records instead.
+// The audio recorder: the microphone to an mp3 file, stopped by the caller or by itself at 60 s.
+// The mp3 encoder loads at the first recording, not with the screen. Where no microphone API
+// exists (the test DOM) a scripted recorder of the same surface stands in.
 import { withPurposeNotice } from '@/platform/permissions'
 
-/** The recorder stops by itself after this long, as the phone's does. */
-export const MAX_RECORD_MS = 60000
-
 export interface RecordResult {
-  /** a local address the app can play and upload */
+  /** a local address of the recording */
   tempFilePath: string
   file: Blob
-  /** whole seconds recorded */
+  /** milliseconds recorded */
   duration: number
 }
 
-type StopListener = (result: RecordResult) => void
+export const RECORD_LIMIT = 60000
+const MP3_KBPS = 128
+const MP3_BLOCK = 1152
 
-interface Recording {
-  recorder: MediaRecorder
-  stream: MediaStream | null
-  chunks: Blob[]
-  startedAt: number
-  limit: ReturnType<typeof setTimeout>
+type State = 'idle' | 'starting' | 'recording'
+let state: State = 'idle'
+// a stop asked for while the microphone was still opening ends the recording once it is open
+let stopWhenStarted = false
+let limitTimer: ReturnType<typeof setTimeout> | undefined
+let startedAt = 0
+
+const startListeners = new Set<() => void>()
+const stopListeners = new Set<(r: RecordResult) => void>()
+
+export function onRecordStart(fn: () => void): void {
+  startListeners.add(fn)
+}
+export function offRecordStart(fn: () => void): void {
+  startListeners.delete(fn)
+}
+export function onRecordStop(fn: (r: RecordResult) => void): void {
+  stopListeners.add(fn)
+}
+export function offRecordStop(fn: (r: RecordResult) => void): void {
+  stopListeners.delete(fn)
 }
 
-const listeners = new Set<StopListener>()
-let current: Recording | null = null
+// ---- the capture backends ----
 
-/** Adds a stop listener; the result removes it again. */
-export function onRecordStop(fn: StopListener): () => void {
-  listeners.add(fn)
-  return () => listeners.delete(fn)
+interface Capture {
+  finish(): Promise<Blob>
 }
 
-// a stand-in for a browser without MediaRecorder: records silence, stops like the real one
-class SilentRecorder extends EventTarget {
-  state: RecordingState = 'inactive'
-  mimeType = 'audio/wav'
-  ondataavailable: ((e: BlobEvent) => void) | null = null
-  onstop: (() => void) | null = null
-  start(): void {
-    this.state = 'recording'
+async function microphoneCapture(): Promise<Capture> {
+  const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
+  const ctx = new AudioContext()
+  const source = ctx.createMediaStreamSource(stream)
+  // ScriptProcessor is deprecated but runs everywhere without a worklet file to ship
+  const proc = ctx.createScriptProcessor(4096, 1, 1)
+  const chunks: Float32Array[] = []
+  proc.onaudioprocess = (e) => chunks.push(new Float32Array(e.inputBuffer.getChannelData(0)))
+  source.connect(proc)
+  proc.connect(ctx.destination)
+  return {
+    async finish() {
+      proc.disconnect()
+      source.disconnect()
+      for (const t of stream.getTracks()) t.stop()
+      const rate = ctx.sampleRate
+      void ctx.close()
+      return encodeMp3(chunks, rate)
+    },
   }
-  stop(): void {
-    if (this.state === 'inactive') return
-    this.state = 'inactive'
-    queueMicrotask(() => {
-      this.ondataavailable?.({ data: new Blob([new Uint8Array(44)], { type: this.mimeType }) } as BlobEvent)
-      this.onstop?.()
-    })
-  }
 }
 
-function extensionOf(mime: string): string {
-  if (mime.includes('ogg')) return 'ogg'
-  if (mime.includes('mp4')) return 'm4a'
-  if (mime.includes('wav')) return 'wav'
-  if (mime.includes('mpeg')) return 'mp3'
-  return 'webm'
+export async function encodeMp3(chunks: Float32Array[], sampleRate: number): Promise<Blob> {
+  const { Mp3Encoder } = await import('@breezystack/lamejs')
+  const encoder = new Mp3Encoder(1, sampleRate, MP3_KBPS)
+  const total = chunks.reduce((n, c) => n + c.length, 0)
+  const pcm = new Int16Array(total)
+  let at = 0
+  for (const c of chunks) {
+    for (let i = 0; i < c.length; i++) pcm[at++] = Math.max(-1, Math.min(1, c[i])) * 0x7fff
+  }
+  const parts: BlobPart[] = []
+  for (let i = 0; i < pcm.length; i += MP3_BLOCK) {
+    const out = encoder.encodeBuffer(pcm.subarray(i, i + MP3_BLOCK))
+    if (out.length) parts.push(new Uint8Array(out))
+  }
+  const tail = encoder.flush()
+  if (tail.length) parts.push(new Uint8Array(tail))
+  return new Blob(parts, { type: 'audio/mpeg' })
 }
 
-async function openRecorder(): Promise<{ recorder: MediaRecorder; stream: MediaStream | null }> {
-  const Recorder = globalThis.MediaRecorder as typeof MediaRecorder | undefined
-  const media = globalThis.navigator?.mediaDevices
-  if (typeof Recorder !== 'function' || typeof media?.getUserMedia !== 'function') {
-    return { recorder: new SilentRecorder() as unknown as MediaRecorder, stream: null }
-  }
-  const stream = await withPurposeNotice('startRecord', () => media.getUserMedia({ audio: true }))
-  return { recorder: new Recorder(stream), stream }
+// ---- the scripted recorder (tests, and browsers without a microphone API) ----
+
+let scriptedMode: 'auto' | 'manual' = 'auto'
+let releaseStart: (() => void) | null = null
+/** What the recorder was asked, oldest first (tests read it). */
+export const recorderLog: ('start' | 'stop')[] = []
+
+/** 'manual': a start waits for fireRecorderStart(), as a slow microphone would. */
+export function scriptRecorder(mode: 'auto' | 'manual'): void {
+  scriptedMode = mode
 }
 
-/** Starts a recording (ending one under way first). false when the microphone was refused. */
-export async function startRecord(): Promise<boolean> {
-  stopRecord()
-  let opened: Awaited<ReturnType<typeof openRecorder>>
-  try {
-    opened = await openRecorder()
-  } catch (err) {
-    console.warn('[recorder] no microphone', err)
-    return false
-  }
-  const rec: Recording = { ...opened, chunks: [], startedAt: Date.now(), limit: setTimeout(stopRecord, MAX_RECORD_MS) }
-  rec.recorder.ondataavailable = (e: BlobEvent) => {
-    if (e.data && e.data.size > 0) rec.chunks.push(e.data)
-  }
-  rec.recorder.onstop = () => finish(rec)
-  current = rec
-  rec.recorder.start()
-  return true
+/** Test hook: the scripted microphone opens. */
+export function fireRecorderStart(): void {
+  const release = releaseStart
+  releaseStart = null
+  release?.()
 }
 
-function finish(rec: Recording): void {
-  clearTimeout(rec.limit)
-  rec.stream?.getTracks().forEach((t) => t.stop())
-  if (current === rec) current = null
-  const type = rec.recorder.mimeType || 'audio/webm'
-  const file = new File(rec.chunks, `voice.${extensionOf(type)}`, { type })
-  const result: RecordResult = {
-    tempFilePath: URL.createObjectURL(file),
-    file,
-    duration: Math.min(Math.round((Date.now() - rec.startedAt) / 1000), MAX_RECORD_MS / 1000),
-  }
-  for (const fn of [...listeners]) fn(result)
+export function resetRecorder(): void {
+  clearTimeout(limitTimer)
+  state = 'idle'
+  stopWhenStarted = false
+  scriptedMode = 'auto'
+  releaseStart = null
+  recorderLog.length = 0
+  capture = null
 }
 
-/** Stops the recording under way; its stop is reported to the listeners when the file is ready. */
+function scriptedCapture(): Promise<Capture> {
+  const capture: Capture = { finish: async () => new Blob([new Uint8Array([0xff, 0xfb, 0x90, 0x00])], { type: 'audio/mpeg' }) }
+  if (scriptedMode === 'auto') return Promise.resolve(capture)
+  return new Promise((resolve) => (releaseStart = () => resolve(capture)))
+}
+
+const hasMicrophone = () => typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function'
+
+// ---- start and stop ----
+
+let capture: Capture | null = null
+
+/** Starts recording (mp3); the start listeners hear when the microphone is open. */
+export function startRecord(_opts: { format?: 'mp3' } = {}): void {
+  if (state !== 'idle') return
+  recorderLog.push('start')
+  state = 'starting'
+  stopWhenStarted = false
+  const open = hasMicrophone() ? () => microphoneCapture() : () => scriptedCapture()
+  withPurposeNotice('startRecord', open).then(
+    (c) => {
+      if (state !== 'starting') return
+      capture = c
+      state = 'recording'
+      startedAt = Date.now()
+      for (const fn of [...startListeners]) fn()
+      if (stopWhenStarted) return stopRecord()
+      // set after the listeners' own second counters, so that at the limit they count 60 first
+      if (state === 'recording') limitTimer = setTimeout(stopRecord, RECORD_LIMIT)
+    },
+    (err) => {
+      console.warn('[recorder] the microphone did not open', err)
+      state = 'idle'
+    },
+  )
+}
+
+/** Stops the recording; the stop listeners get the file. A stop before the start waits for it. */
 export function stopRecord(): void {
-  const rec = current
-  if (!rec) return
-  clearTimeout(rec.limit)
-  if (rec.recorder.state !== 'inactive') rec.recorder.stop()
-}
-
-export function isRecording(): boolean {
-  return current !== null
+  if (state === 'starting') {
+    stopWhenStarted = true
+    return
+  }
+  if (state !== 'recording' || !capture) return
+  recorderLog.push('stop')
+  clearTimeout(limitTimer)
+  const c = capture
+  capture = null
+  state = 'idle'
+  const duration = Date.now() - startedAt
+  void c.finish().then((blob) => {
+    // named, so that an upload keeps the .mp3 extension
+    const file = new File([blob], 'record.mp3', { type: 'audio/mpeg' })
+    const result: RecordResult = { tempFilePath: URL.createObjectURL(file), file, duration }
+    for (const fn of [...stopListeners]) fn(result)
+  })
 }

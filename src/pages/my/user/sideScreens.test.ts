@@ -134,8 +134,8 @@ describe('voice signature', () => {
   })
 
   it('should start nothing on Android when the microphone right is refused', async () => {
-    permissionOverrides.RECORD_AUDIO = 'denied'
     await openOverProbe('/pages/my/user/audiosign')
+    permissionOverrides.RECORD_AUDIO = 'denied' // after the harness, which resets the overrides
     await h!.tap('点击录音')
     await h!.settle()
     expect(mic.recorders).toHaveLength(0)

@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { playSound } from '@/platform/audio'
 import { getPlatform } from '@/platform/device'
-import { onRecordStop, startRecord as startRecorder, stopRecord, type RecordResult } from '@/platform/media/recorder'
+import { onRecordStop, startRecord as startRecorder, stopRecord, type RecordResult } from '@/platform/media/signRecorder'
 import { navigateBack } from '@/platform/nav'
 import { check } from '@/platform/permissions'
 import { hideLoading } from '@/platform/ui'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startHarness, type Harness } from '../../../../tests/harness'
-import { credit, debit } from '../../../../devserver/ledger'
+import { credit, debit, LedgerUnit, setBalance } from '../../../../devserver/ledger'
 import { ledgerRows } from '@/components/ledgerTestKit'
 
 let h: Harness
@@ -40,6 +40,7 @@ describe('the coin ledger', () => {
   it('should show a debit with "-", the amount as a number, the time to the second and the title', async () => {
     vi.stubEnv('TZ', 'Asia/Shanghai')
     h = await startHarness({ signedInAs: 5 })
+    setBalance(h.server.state, 5, 2000, LedgerUnit.coins) // the seed leaves user 5 without coins
     debit(h.server.state, 5, 5, { title: '赠送礼物', at: 1709625600 })
     credit(h.server.state, 5, 8, { title: '收到礼物', at: 1709625700 })
     await h.open('/pages/noGroup/recharge/detail')
