@@ -54,7 +54,14 @@ const live: DevModule = (app, ctx, { live: channel }) => {
   app.post('/closebind', async (req, reply) => {
     const user = ctx.requireCaller(req, reply)
     if (!user) return reply
-    endSession(ctx.state, text(req.headers.token))
+    const token = text(req.headers.token)
+    // the device's connection stays open until the app closes it, but is nobody's from now on
+    for (const conn of channel.connections.values()) {
+      if (conn.token !== token) continue
+      conn.userId = null
+      conn.token = undefined
+    }
+    endSession(ctx.state, token)
     return ok(null, '退出成功')
   })
 
