@@ -56,11 +56,7 @@ const live: DevModule = (app, ctx, { live: channel }) => {
     if (!user) return reply
     const token = text(req.headers.token)
     // the device's connection stays open until the app closes it, but is nobody's from now on
-    for (const conn of channel.connections.values()) {
-      if (conn.token !== token) continue
-      conn.userId = null
-      conn.token = undefined
-    }
+    channel.unbind((conn) => conn.token === token)
     endSession(ctx.state, token)
     return ok(null, '退出成功')
   })

@@ -120,11 +120,12 @@ describe('User/Cancel_user', () => {
   it('should end every sign-in and connection of the caller and leave nothing to sign in with', async () => {
     const token = startSession(server.state, 4)
     const other = startSession(server.state, 4)
-    const { ws } = await boundSocket(other)
-    const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()))
+    const { ws, clientId } = await boundSocket(other)
     expect(await call('api/User/Cancel_user', {}, token)).toMatchObject({ code: 1 })
-    await closed
+    expect(server.live.connections.get(clientId)?.userId).toBeNull()
     expect(server.live.connectionsOf(4)).toEqual([])
+    expect(server.push(4, { type: 'refresh' })).toBe(0)
+    ws.close()
     for (const t of [token, other]) expect((await call('api/User/getmybasic', {}, t)).code).toBe(401)
     expect(await call('api/user/login', { account: '13800000004', password: 'lumvey123' }, '')).toMatchObject({ code: 0 })
     expect(await call('api/user/mobilelogin', { mobile: '13800000004', captcha: '123456' }, '')).toMatchObject({ code: 0 })

@@ -78,7 +78,9 @@ const settings: DevModule = (app, ctx, { live }) => {
     user.passwordHash = ''
     user.openid = undefined
     endSessions(state, user.id)
-    live.drop(user.id)
+    // no connection hears anything more for it; each stays open until its app closes it, so
+    // that the deleting phone's own socket does not start reconnecting while it signs out
+    live.unbind((conn) => conn.userId === user.id)
     return ok(null, '注销成功')
   })
 }
