@@ -65,6 +65,15 @@ export class LiveChannel {
     return true
   }
 
+  /** Makes the matching connections nobody's: they stay open until their client closes them, and hear nothing more. */
+  unbind(match: (conn: LiveConnection) => boolean): void {
+    for (const conn of this.connections.values()) {
+      if (!match(conn)) continue
+      conn.userId = null
+      conn.token = undefined
+    }
+  }
+
   /** A connection bound with a token that has ended since (sign-out, reset, expiry) is nobody's again. */
   private settle(conn: LiveConnection): LiveConnection {
     if (conn.token !== undefined && !this.tokenValid(conn.token)) {

@@ -68,7 +68,7 @@ export function defaultProfile(): Record<string, unknown> {
     is_greet: 2, greet_tok: '', greet_mp: '', sj_ppstu: 2, sj_telpstu: 2, qipao: '', fontc: '',
     friendnum: 0, guanzhunum: 0, fensinum: 0, visitor: 0, giftsnum: 0,
     is_du_gift: 1, is_du_guanzhu: 1, is_du_fensi: 1, is_du_visit: 1,
-    voice_charg: 10, video_charg: 20, alicard: '', wxcard: '', bankcard: '',
+    voice_charg: 20, video_charg: 20, alicard: '', wxcard: '', bankcard: '',
   }
 }
 

@@ -1,18 +1,19 @@
 // The application object. Launch (once, at a cold start) and show (right after launch and at
 // every return to the front) decide where the user lands and which services run; the other
 // operations are reached by every screen through `getApp()`.
-import { closeSocket, colsehands, connectSocket, refreshRequestCounts, send, socketTask } from '@/config/socket'
+import { colsehands, connectSocket, refreshRequestCounts, send, socketTask } from '@/config/socket'
 import { closeSplash, getNetworkType, getPlatform, getSystemInfo, lockPortrait, openURL, setAppBadge } from '@/platform/device'
 import { getLocation } from '@/platform/location'
 import { navigateTo, reLaunch } from '@/platform/nav'
 import { TIM } from '@/platform/services/im'
-import { clearStorage, getStorage, getStorageText, setStorage } from '@/platform/storage'
+import { getStorage, getStorageText, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, showModal, showToast, type ToastOptions } from '@/platform/ui'
 import { store } from '@/store'
 import { $get, $post } from '@/utils/http'
 import { initialization, setKickedOutReaction } from '@/utils/imSignIn'
 import { initpush } from '@/utils/push'
 import { logout } from '@/utils/rtm'
+import { finishSignOut } from '@/utils/signOut'
 import { isNewerVersion } from '@/utils/version'
 
 export const LOGIN_ROUTE = '/pages/login/login'
@@ -99,11 +100,8 @@ export async function check(): Promise<void> {
 /** Signed in on another device: the sign-in screen at once, the toast a second later. */
 export async function onKickedOut(): Promise<void> {
   setTimeout(() => showToast({ title: '您被踢下线', icon: 'error' }), KICKED_OUT_TOAST_DELAY)
-  colsehands()
-  closeSocket()
-  clearStorage()
   // the IM service has ended that login itself: there is nothing to sign out of
-  await reLaunch(LOGIN_ROUTE).catch(logFailure('could not open the sign-in screen'))
+  await finishSignOut()
   logout()
 }
 

@@ -9,6 +9,7 @@ import {
   type DevState, type DevUser,
 } from '../state'
 import type { DevModule } from './index'
+import { mobileHeld, SETTINGS_REFUSALS } from './settings'
 
 const MOBILE = /^1[3-9]\d{9}$/
 /** One code per mobile number per minute, whatever the form asks for it. */
@@ -87,6 +88,7 @@ const auth: DevModule = (app, ctx) => {
     if (!isSmsEvent(event)) return fail('参数错误')
     const known = findByMobile(state, mobile) !== undefined
     if (event === 'register' && known) return fail('该手机号已注册')
+    if (event === 'register' && mobileHeld(state, mobile)) return fail(SETTINGS_REFUSALS.mobileHeld)
     if ((event === 'login' || event === 'resetpwd') && !known) return fail('该手机号未注册')
     if (event === 'changemobile' && known) return fail('该手机号已被使用')
     const store = authArea(state)
@@ -122,6 +124,7 @@ const auth: DevModule = (app, ctx) => {
     if (!MOBILE.test(mobile)) return fail('手机号格式错误')
     if (text(f.code) !== DEV_SMS_CODE) return fail('验证码错误')
     if (findByMobile(state, mobile)) return fail('该手机号已注册')
+    if (mobileHeld(state, mobile)) return fail(SETTINGS_REFUSALS.mobileHeld)
     if (!password) return fail('请输入密码')
     if (password !== text(f.newpassword)) return fail('两次输入的密码不一致')
     if (scene && ![...state.users.values()].some((u) => u.profile.invicode === scene)) return fail('邀请码不存在')
@@ -181,6 +184,7 @@ const auth: DevModule = (app, ctx) => {
     if (findByOpenid(state, openid)) return fail('该微信已绑定手机号')
     const existing = findByMobile(state, mobile)
     if (existing?.openid) return fail('该手机号已绑定其他微信')
+    if (!existing && mobileHeld(state, mobile)) return fail(SETTINGS_REFUSALS.mobileHeld)
     const user = existing ?? createUser(state, mobile, { nickname: pending.nickname, avatar: pending.avatar })
     user.openid = openid
     authArea(state).pendingWechat.delete(openid)

@@ -54,7 +54,10 @@ const live: DevModule = (app, ctx, { live: channel }) => {
   app.post('/closebind', async (req, reply) => {
     const user = ctx.requireCaller(req, reply)
     if (!user) return reply
-    endSession(ctx.state, text(req.headers.token))
+    const token = text(req.headers.token)
+    // the device's connection stays open until the app closes it, but is nobody's from now on
+    channel.unbind((conn) => conn.token === token)
+    endSession(ctx.state, token)
     return ok(null, '退出成功')
   })
 

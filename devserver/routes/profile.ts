@@ -5,6 +5,7 @@ import { join, normalize } from 'node:path'
 import { fail, ok, text } from '../context'
 import { logoPng } from '../site'
 import { area, currentUserRecord, type DevState, type DevUser } from '../state'
+import { callPriceRefusal } from './settings'
 import type { DevModule } from './index'
 
 /** The editor's fields beside those every user record carries (nickname, avatar, gender, birthday). */
@@ -132,6 +133,13 @@ const profile: DevModule = (app, ctx, { uploadsDir }) => {
     if (has('hob_tag')) {
       const raw = textField(body.hob_tag, 200, '喜好')
       changes.push(() => (details.hob_tag = raw === '' ? [] : raw.split(',').filter((t) => t !== '')))
+    }
+    for (const field of ['voice_charg', 'video_charg'] as const) {
+      if (!has(field)) continue
+      const refused = callPriceRefusal(user, body[field])
+      if (refused) throw new Refused(refused)
+      const price = Number(text(body[field]).trim())
+      changes.push(() => (user.profile[field] = price))
     }
     for (const field of TEXT_FIELDS) {
       if (!has(field)) continue

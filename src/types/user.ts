@@ -56,8 +56,9 @@ export interface CurrentUser {
   is_du_guanzhu?: number
   is_du_fensi?: number
   is_du_visit?: number
-  voice_charg?: number
-  video_charg?: number
+  /** coins a minute; the server may send the number as text */
+  voice_charg?: number | string
+  video_charg?: number | string
   alicard?: string
   wxcard?: string
   bankcard?: string

@@ -10,6 +10,7 @@ import { navState, navigateTo } from '@/platform/nav'
 import { connectSocket } from '@/platform/socket'
 import { setStorage, storageKeys } from '@/platform/storage'
 import { uiState } from '@/platform/ui'
+import { store } from '@/store'
 
 let env: ClientEnv
 let signOuts: string[][]
@@ -38,6 +39,7 @@ describe('forceLogout', () => {
     await new Promise<void>((resolve) => socket.onOpen(resolve))
     await navigateTo('/pages/login/login?from=x')
     await navigateTo('/pages/login/login?from=y')
+    store().setyoung(1)
 
     await forceLogout()
 
@@ -45,6 +47,8 @@ describe('forceLogout', () => {
     expect(socketClient.socketTask).toBeNull()
     await expect.poll(() => socket.readyState).toBe(3)
     expect(storageKeys()).toEqual([])
+    // regression: the store kept youth mode for the next user until a restart
+    expect(store().young).toBe(0)
     expect(navState.stack.map((e) => ({ route: e.route, query: e.options }))).toEqual([{ route: 'pages/login/login', query: {} }])
     expect(signOuts).toEqual([['pages/login/login']])
     expect(uiState.toasts).toEqual([])

@@ -207,6 +207,7 @@ describe('the more panel', () => {
 
   it('should show every entry with the peer\'s prices', async () => {
     kit = await chatKit()
+    Object.assign(kit.h.server.state.users.get(3)!.profile, { voice_charg: 10, video_charg: 20 })
     await openChat(kit)
     expect(await openPanel()).toEqual(['相机', '相册', '语音', '视频', '位置', '文件', '收藏', '礼物'])
     expect(kit.h.text()).toContain('10金币/分钟')
@@ -278,6 +279,7 @@ describe('calls', () => {
   it('should show the voice price of 10 in its dialog', async () => {
     kit = await chatKit({ me: 2, peer: 3 })
     openSeedBlock()
+    kit.h.server.state.users.get(3)!.profile.voice_charg = 10
     await openChat(kit)
     await tapCall('语音')
     expect(kit.h.dialog()?.content).toBe('发起语音通话将扣费，费用为10金币/分钟，费用不足将自动挂断通话，确认发起通话？')

@@ -5,11 +5,12 @@ import { $api } from '@/config/api'
 import { chooseImage } from '@/platform/media'
 import { navigateTo } from '@/platform/nav'
 import { getStorageText, setStorage } from '@/platform/storage'
-import { hideLoading, showModal } from '@/platform/ui'
+import { hideLoading } from '@/platform/ui'
 import { reviewMode, store } from '@/store'
 import { tologin } from '@/App'
 import { $post } from '@/utils/http'
 import { updateImProfile } from '@/utils/imProfile'
+import { memberGate } from '@/utils/memberGate'
 import { uploadFile } from '@/utils/upload'
 import { isStoredPath, uploadedUrl } from '@/types/media'
 import type { CurrentUser } from '@/types/user'
@@ -46,7 +47,6 @@ export const TILES = [
   { text: '充值', url: '/pages/noGroup/recharge/recharge' },
 ] as const
 
-const VIP_ROUTE = '/pages/noGroup/vip'
 const VISITORS_ROUTE = '/pages/my/seeMe'
 
 const signedIn = () => getStorageText('token') !== ''
@@ -133,12 +133,7 @@ export function useMe() {
   }
 
   async function tolook(): Promise<void> {
-    if (Number(userinfo.value?.level ?? 0) !== 0) {
-      void navigateTo(VISITORS_ROUTE)
-      return
-    }
-    const { confirm } = await showModal({ title: '提示', content: '开通会员后可以查看访客哦~', confirmText: '前往开通', cancelText: '残忍拒绝' })
-    if (confirm) void navigateTo(VIP_ROUTE)
+    if (await memberGate(userinfo.value?.level ?? 0, '开通会员后可以查看访客哦~')) void navigateTo(VISITORS_ROUTE)
   }
 
   return { userinfo, menus, showTiles, badge, displayId, show, getinit, toNext, changeAvatar, tolook }
