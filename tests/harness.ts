@@ -12,6 +12,8 @@ import { navState, navigateTo, reLaunch, resetStack, switchTab, isTabRoute, pars
 import { reachBottom, startPullDownRefresh } from '@/platform/nav/stack'
 import { resetUi, uiState } from '@/platform/ui'
 import { resetPicker } from '@/platform/media'
+import { resetCamera } from '@/platform/camera'
+import { resetFace } from '@/platform/services/face'
 import { simulatePlatform, simulateNetwork, type Platform } from '@/platform/device'
 import { resetStore } from '@/store'
 import { resetForceLogout } from '@/utils/forceLogout'
@@ -138,6 +140,8 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   resetStack()
   resetUi()
   resetPicker()
+  resetCamera()
+  resetFace()
   resetStore()
   resetForceLogout()
   simulatePlatform(opts.platform ?? 'android')

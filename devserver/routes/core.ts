@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import { fail, ok } from '../context'
 import { avatarPng, chimeWav, groupAvatarPng, kefuPng, logoPng } from '../site'
-import { currentUserRecord } from '../state'
+import { area, currentUserRecord, type DevState } from '../state'
 import type { DevModule } from './index'
 
 /**
@@ -18,6 +18,11 @@ export const UPLOAD_KINDS: Record<string, string> = {
   png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp',
   mp3: 'audio/mpeg', aac: 'audio/aac', wav: 'audio/wav', m4a: 'audio/mp4', ogg: 'audio/ogg', amr: 'audio/amr',
   mp4: 'video/mp4', webm: 'video/webm', mov: 'video/quicktime',
+}
+
+/** Who uploaded each stored file ("/uploads/..." -> user id): a form may name only its user's own. */
+export function uploadOwners(state: DevState): Map<string, number> {
+  return area(state, 'uploadOwners', () => new Map<string, number>())
 }
 
 export const UPLOAD_REFUSALS = { none: '请选择文件', tooLarge: '文件过大', kind: '不支持的文件类型' } as const
@@ -54,7 +59,7 @@ const core: DevModule = (app, ctx, { uploadsDir }) => {
   })
 
   // the whole file is read and judged before anything is written: a refused one leaves nothing
-  async function store(req: FastifyRequest): Promise<{ url: string; fullurl: string } | string> {
+  async function store(req: FastifyRequest, userId: number): Promise<{ url: string; fullurl: string } | string> {
     if (!req.isMultipart()) return UPLOAD_REFUSALS.none
     let bytes: Buffer
     try {
@@ -74,13 +79,15 @@ const core: DevModule = (app, ctx, { uploadsDir }) => {
     const name = `${randomUUID().replace(/-/g, '')}.${kind.ext}`
     writeFileSync(join(uploadsDir, day, name), bytes)
     const url = `/uploads/${day}/${name}`
+    uploadOwners(ctx.state).set(url, userId)
     return { url, fullurl: ctx.siteRoot() + url }
   }
 
   for (const path of ['/api/Common/upload', '/api/common/uploadmp3']) {
     app.post(path, async (req, reply) => {
-      if (!ctx.requireCaller(req, reply)) return reply
-      const stored = await store(req)
+      const user = ctx.requireCaller(req, reply)
+      if (!user) return reply
+      const stored = await store(req, user.id)
       return typeof stored === 'string' ? fail(stored) : ok(stored, '上传成功')
     })
   }

@@ -17,6 +17,8 @@ import providers from './providers'
 import help from './help'
 import profile from './profile'
 import groups from './groups'
+import verify from './verify'
+import tasks from './tasks'
 
 export interface ModuleOptions {
   uploadsDir: string
@@ -42,6 +44,8 @@ const modules: DevModule[] = [
   providers,
   help,
   profile,
+  verify,
+  tasks,
 ]
 
 export function registerAll(app: FastifyInstance, ctx: DevContext, opts: ModuleOptions): void {

@@ -37,3 +37,12 @@ export function isStoredPath(path: MediaPathOrUrl): boolean {
 export function uploadedUrl(path: MediaPathOrUrl): string {
   return isStoredPath(path) ? siteFile(path) : path
 }
+
+/**
+ * An avatar the server sent for someone else's row: only a stored path or an http(s) address is
+ * drawn, anything else (a `javascript:` or `data:` text) as the default avatar.
+ */
+export function safeAvatar(path: unknown): string {
+  const p = typeof path === 'string' ? path : ''
+  return isStoredPath(p) || ABSOLUTE.test(p) ? avatarUrl(p) : avatarUrl('')
+}
