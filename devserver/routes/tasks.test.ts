@@ -16,11 +16,13 @@ afterEach(async () => {
   await server.close()
 })
 
-async function post(path: string, body: unknown = {}, as = token): Promise<{ code: number; msg: string; data: any }> {
+async function post(path: string, body: unknown = {}, as = token): Promise<{ code: number; msg: string; data: unknown }> {
   return (await fetch(`${server.url}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token: as }, body: JSON.stringify(body) })).json()
 }
 
-const welfare = async () => (await post('center/Welfare')).data
+interface Welfare { grant: number[]; xinshou: Record<string, number>; daywel: Record<string, number> }
+interface Ranking { lst: { nickname: string; exper: number; juli: number }[]; sort: number }
+const welfare = async () => (await post('center/Welfare')).data as Welfare
 const claim = (type: string) => post('center/Getpoints', { type })
 
 describe('center/Welfare', () => {
@@ -95,9 +97,9 @@ describe('Other/myexperRanking', () => {
     for (let i = 0; i < 110; i++) server.state.users.set(200 + i, { ...server.state.users.get(3)!, id: 200 + i, nickname: `u${i}`, profile: {}, blocked: new Set() })
     for (let i = 0; i < 110; i++) addExper(server.state, 200 + i, 1000 - i)
     addExper(server.state, 3, 2000)
-    const data = (await post('Other/myexperRanking')).data
+    const data = (await post('Other/myexperRanking')).data as Ranking
     expect(data.lst).toHaveLength(100)
-    expect(data.lst.slice(0, 3).map((e: { nickname: string; exper: number; juli: number }) => [e.nickname, e.exper, e.juli])).toEqual([['陈默', 2000, 0], ['u0', 1000, 1000], ['u1', 999, 1]])
+    expect(data.lst.slice(0, 3).map((e) => [e.nickname, e.exper, e.juli])).toEqual([['陈默', 2000, 0], ['u0', 1000, 1000], ['u1', 999, 1]])
     expect(data.sort).toBeGreaterThan(100)
   })
 })
