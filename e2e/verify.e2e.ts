@@ -64,4 +64,32 @@ describe('identity verification and the task centre', () => {
     await page.screenshot({ path: 'test-results/screens/mygrade.png' })
     expect(errors).toEqual([])
   })
+
+  it('should show only the latest answer of the task centre and of the level screen, whatever arrives last', async () => {
+    const { page, context } = await e2e.newPage({ signedInAs: 3, route: 'pages/my/user/user' })
+    // the first answer of each is held back and arrives after the second, with other numbers
+    for (const path of ['center/Welfare', 'Other/myexperRanking']) {
+      let first = true
+      await context.route(`**/api/${path}`, async (r) => {
+        if (!first) return r.continue()
+        first = false
+        const response = await r.fetch()
+        const body = await response.json()
+        if (Array.isArray(body.data.grant)) body.data.grant = body.data.grant.map(() => 999)
+        else body.data.exper = 999
+        await new Promise((done) => setTimeout(done, 1500))
+        await r.fulfill({ response, json: body })
+      })
+    }
+    await expect.poll(() => route(page)).toBe('pages/my/user/user')
+    await tap(page, '任务中心')
+    await expect.poll(() => top(page).textContent()).toContain('经验+50')
+    await page.waitForTimeout(2000)
+    expect(await top(page).textContent()).not.toContain('经验+999')
+    await page.goBack()
+    await tap(page, '等级')
+    await expect.poll(() => top(page).locator('.lv-grade__bar').textContent()).toContain('0/100')
+    await page.waitForTimeout(2000)
+    expect(await top(page).locator('.lv-grade__bar').textContent()).toContain('0/100')
+  })
 })
