@@ -58,6 +58,8 @@ async function toForm(): Promise<void> {
 describe('the verification hub', () => {
   it.each([0, '', 2])('should offer "去认证" for status %j and open the form', async (status) => {
     await openHub(status)
+    await h.until(() => h.server.requestsTo('User/getmybasic').length > 0)
+    await h.settle()
     expect(h.text()).toContain('小贴士：平台提倡真实交友，完成认证用户才能享受到平台各项权益')
     expect(h.text()).toContain('去认证')
     await h.tap('实名认证')
@@ -67,7 +69,7 @@ describe('the verification hub', () => {
 
   it.each([1, 3])('should read status %i from the server over the stored 0, and leave the record alone', async (status) => {
     await openHub(status)
-    expect(h.text()).toContain('已认证')
+    await h.until(() => h.text().includes('已认证') && h.server.requestsTo('User/getmybasic').length > 0)
     await h.tap('实名认证')
     expect(h.toast()).toBe('您已完成实名认证')
     expect(route()).toEqual([HUB.slice(1)])

@@ -20,7 +20,7 @@ async function openWith(data: Record<string, unknown>): Promise<void> {
   h = await startHarness({ signedInAs: 5 })
   h.server.script('Other/myexperRanking', answer(data))
   await h.open(GRADE)
-  await h.until(() => h.server.requestsTo('Other/myexperRanking').length === 2)
+  await h.until(() => h.server.requestsTo('Other/myexperRanking').length === 2 && h.text().includes('当前：Lv1'))
   await h.settle()
 }
 

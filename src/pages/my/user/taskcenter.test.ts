@@ -35,7 +35,7 @@ async function openWith(xinshou: Record<string, unknown>, daywel: Record<string,
   h.server.script('center/Welfare', welfare(xinshou, daywel))
   await h.open('/pages/my/user/user')
   await h.open(TASKS)
-  await h.until(() => h.server.requestsTo('center/Welfare').length === 2)
+  await h.until(() => h.server.requestsTo('center/Welfare').length === 2 && h.text().includes('经验+5'))
   await h.settle()
 }
 
