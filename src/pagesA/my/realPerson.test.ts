@@ -7,6 +7,7 @@ import { faceCalls, scriptFace } from '@/platform/services/face'
 let h: Harness
 afterEach(async () => {
   vi.useRealTimers()
+  vi.restoreAllMocks()
   await h?.close()
 })
 
@@ -29,6 +30,19 @@ const tapStart = async () => {
 }
 
 describe('the real-person screen on Android', () => {
+  it('should log no picture when the post fails with a 500', async () => {
+    const logged: string[] = []
+    for (const level of ['log', 'warn', 'error', 'info'] as const) vi.spyOn(console, level).mockImplementation((...args) => void logged.push(JSON.stringify(args)))
+    await openAuth2('android')
+    h.server.script('Realauth/Real_User', { kind: 'status', status: 500 })
+    scriptFace({ capture: JPEG })
+    await tapStart()
+    await h.until(() => h.toast() === '服务端异常')
+    expect(logged.join('\n')).toContain('[http] 500')
+    expect(logged.join('\n')).not.toContain('data:image/')
+    expect(route().at(-1)).toBe(AUTH2)
+  })
+
   it('should capture with the five actions, post the picture and go back 1500 ms after "提交成功"', async () => {
     useAppTimers()
     await openAuth2('android')
@@ -154,6 +168,22 @@ describe('the face screen', () => {
     await h.settle()
     expect(h.dialog()?.content).toBe('snapshot error: {"message":"camera busy"}')
     expect(h.loading()).toBe(null)
+    expect(h.text()).toContain('采集本人人脸')
+  })
+
+  it('should clear the capture after a failed compression and post nothing', async () => {
+    useAppTimers()
+    await openAuth2('ios')
+    scriptCamera({ compress: 'failed' })
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await tapStart()
+    await h.until(() => route().at(-1) === FACE)
+    await h.advance(500)
+    await h.settle()
+    await h.tap('采集本人人脸')
+    await h.advance(2000)
+    await h.settle()
+    expect([h.loading(), route().at(-1), posts().length]).toEqual([null, FACE, 0])
     expect(h.text()).toContain('采集本人人脸')
   })
 
