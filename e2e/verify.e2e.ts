@@ -92,4 +92,27 @@ describe('identity verification and the task centre', () => {
     await page.waitForTimeout(2000)
     expect(await top(page).locator('.lv-grade__bar').textContent()).toContain('0/100')
   })
+
+  it('should capture a face from the camera, compress it and verify the real person', async () => {
+    const { page, errors } = await e2e.newPage({ signedInAs: 4, route: 'pagesA/my/renzheng' })
+    await expect.poll(() => route(page)).toBe('pagesA/my/renzheng')
+    await page.evaluate(() => {
+      location.hash = '#/pagesA/my/auth2'
+    })
+    await expect.poll(() => route(page)).toBe('pagesA/my/auth2')
+    await top(page).locator('.lv-auth2__start').click()
+    await expect.poll(() => route(page)).toBe('pagesA/faceios')
+    // Chromium's fake camera plays in the preview
+    await expect.poll(() => top(page).locator('video').evaluate((v) => (v as HTMLVideoElement).videoWidth), { timeout: 5000 }).toBeGreaterThan(0)
+    await page.screenshot({ path: 'test-results/screens/faceios.png' })
+    await tap(page, '采集本人人脸')
+    await expect.poll(() => route(page), { timeout: 5000 }).toBe('pagesA/my/auth2')
+    await expect.poll(() => toast(page)).toBe('提交成功')
+    // a long body is kept as the start of its JSON
+    const posted = String(e2e.server.requestsTo('Realauth/Real_User').at(-1)?.body)
+    expect(posted.startsWith('{"facialimg":"data:image/jpeg;base64,')).toBe(true)
+    expect(e2e.server.state.users.get(4)?.profile.rz_status).toBe(3)
+    await expect.poll(() => route(page), { timeout: 4000 }).toBe('pagesA/my/renzheng')
+    expect(errors).toEqual([])
+  })
 })
