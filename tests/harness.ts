@@ -16,6 +16,8 @@ import { resetRecorder } from '@/platform/media/recorder'
 import { permissionOverrides } from '@/platform/permissions'
 import { resetSvga } from '@/platform/media/svga'
 import { voicePlayer } from '@/platform/audio'
+import { resetCamera } from '@/platform/camera'
+import { resetFace } from '@/platform/services/face'
 import { simulatePlatform, simulateNetwork, type Platform } from '@/platform/device'
 import { resetStore } from '@/store'
 import { resetForceLogout } from '@/utils/forceLogout'
@@ -148,6 +150,8 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   for (const name of Object.keys(permissionOverrides) as (keyof typeof permissionOverrides)[]) delete permissionOverrides[name]
   resetSvga()
   voicePlayer.stop()
+  resetCamera()
+  resetFace()
   resetStore()
   resetForceLogout()
   simulatePlatform(opts.platform ?? 'android')

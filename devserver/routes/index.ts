@@ -24,6 +24,8 @@ import profile from './profile'
 import groups from './groups'
 import wallet from './wallet'
 import settings from './settings'
+import verify from './verify'
+import tasks from './tasks'
 
 export interface ModuleOptions {
   uploadsDir: string
@@ -57,6 +59,8 @@ const modules: DevModule[] = [
   profile,
   wallet,
   settings,
+  verify,
+  tasks,
 ]
 
 export function registerAll(app: FastifyInstance, ctx: DevContext, opts: ModuleOptions): void {

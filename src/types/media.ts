@@ -58,3 +58,12 @@ export function sitePathUrl(value: unknown): string {
   if (typeof value !== 'string' || value === '' || value.includes('//') || value.includes('..') || value.includes(':')) return ''
   return siteFile(value)
 }
+
+/**
+ * An avatar the server sent for someone else's row: only a stored path or an http(s) address is
+ * drawn, anything else (a `javascript:` or `data:` text) as the default avatar.
+ */
+export function safeAvatar(path: unknown): string {
+  const p = typeof path === 'string' ? path : ''
+  return isStoredPath(p) || ABSOLUTE.test(p) ? avatarUrl(p) : avatarUrl('')
+}

@@ -10,6 +10,12 @@ export const VipLevel = { none: 0, vip: 1, svip: 2 } as const
 /** 0 none, 1 real name verified, 3 real person verified. */
 export const RealNameStatus = { none: 0, realName: 1, realPerson: 3 } as const
 
+/** The gates count a real name and a real person alike as verified; anything else is not. */
+export function isVerified(status: unknown): boolean {
+  const n = status === '' || status === null || status === undefined ? NaN : Number(status)
+  return n === RealNameStatus.realName || n === RealNameStatus.realPerson
+}
+
 /** 1 on/do/agree, 2 off/undo/refuse. */
 export const ToggleCode = { on: 1, off: 2 } as const
 export type ToggleCode = (typeof ToggleCode)[keyof typeof ToggleCode]

@@ -5,7 +5,9 @@ describe('maskSecrets', () => {
   it.each([
     { case: 'sign-in fields', given: { mobile: '13800000002', password: 'p', captcha: '123456', event: 'login' }, masked: { mobile: '13800000002', password: '***', captcha: '***', event: 'login' } },
     { case: 'password changes', given: { pwd: 'a', newpassword: 'b', pass: 'c' }, masked: { pwd: '***', newpassword: '***', pass: '***' } },
-    { case: 'identity numbers', given: { realname: '陈默', idcard: '1101', certNo: '1102', certName: '陈默' }, masked: { realname: '陈默', idcard: '***', certNo: '***', certName: '陈默' } },
+    { case: 'identities', given: { realname: '陈默', idcard: '1101', certNo: '1102', certName: '陈默', certifyid: 'c1' }, masked: { realname: '***', idcard: '***', certNo: '***', certName: '***', certifyid: 'c1' } },
+    { case: 'identity pictures', given: { zcardimg: '/uploads/a.png', bcardimg: '/uploads/b.png', facialimg: '', op: 1 }, masked: { zcardimg: '***', bcardimg: '***', facialimg: '***', op: 1 } },
+    { case: 'a picture inside any text', given: { note: 'data:image/jpeg;base64,/9j/4AAQ', list: ['x data:image/png;base64,iVBO'] }, masked: { note: '***', list: ['***'] } },
     { case: 'nested records and lists', given: { data: { userinfo: { id: 2, token: 't', userSig: 's' } }, list: [{ code: '1' }] }, masked: { data: { userinfo: { id: 2, token: '***', userSig: '***' } }, list: [{ code: '***' }] } },
     { case: 'a key in other letter case', given: { Token: 't', USERSIG: 's' }, masked: { Token: '***', USERSIG: '***' } },
     { case: 'payout accounts and the holder\'s name', given: { name: '陈默', alicard: 'a@b.cn', wxcard: 'http://x/c.png', bankcard: '6222', money: 100, nickname: '默' }, masked: { name: '***', alicard: '***', wxcard: '***', bankcard: '***', money: 100, nickname: '默' } },

@@ -1,6 +1,8 @@
 // Request bodies in logs keep their shape but never their secrets: sign-in and identity fields,
-// and the payout accounts with the holder's real name (`name` of a withdrawal).
-const SECRET_KEYS = /^(password|pass|pwd|repwd|newpassword|oldpassword|repassword|captcha|code|smscode|token|usersig|idcard|id_card|idno|id_number|certno|card_no|cardno|alicard|wxcard|bankcard|name)$/i
+// the payout accounts with the holder's real name (`name` of a withdrawal) and the identity check's.
+const SECRET_KEYS = /^(password|pass|pwd|repwd|newpassword|oldpassword|repassword|captcha|code|smscode|token|usersig|idcard|id_card|idno|id_number|certno|card_no|cardno|alicard|wxcard|bankcard|name|realname|certname|facialimg|zcardimg|bcardimg)$/i
+// a picture carried inside a text (the face picture) is masked whatever field holds it
+const DATA_IMAGE = 'data:image/'
 const MASK = '***'
 
 /**
@@ -10,6 +12,7 @@ const MASK = '***'
 export function maskSecrets(value: unknown, secrets: readonly string[] = []): unknown {
   const known = secrets.filter((s) => s.length > 0)
   const walk = (v: unknown): unknown => {
+    if (typeof v === 'string' && v.includes(DATA_IMAGE)) return MASK
     if (typeof v === 'string') return known.reduce((text, secret) => text.split(secret).join(MASK), v)
     if (Array.isArray(v)) return v.map(walk)
     if (typeof v !== 'object' || v === null) return v
