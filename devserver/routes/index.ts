@@ -17,6 +17,7 @@ import providers from './providers'
 import help from './help'
 import profile from './profile'
 import groups from './groups'
+import nearby from './nearby'
 
 export interface ModuleOptions {
   uploadsDir: string
@@ -42,6 +43,7 @@ const modules: DevModule[] = [
   providers,
   help,
   profile,
+  nearby,
 ]
 
 export function registerAll(app: FastifyInstance, ctx: DevContext, opts: ModuleOptions): void {

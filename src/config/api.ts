@@ -12,6 +12,11 @@ export { tokenPaths }
 
 type Success<T> = (res: ApiResponse<T>) => void
 
+export interface ApiOptions {
+  /** runs after every outcome (success, refusal, no answer), after the callback */
+  complete?: () => void
+}
+
 function headersFor(path: string): Record<string, string> {
   const token = getStorageText('token')
   return tokenPaths.includes(path) && token ? { token } : {}
@@ -37,21 +42,40 @@ function handle<T>(outcome: HttpOutcome, success?: Success<T>): void {
   else toast(failureMessage(outcome.data))
 }
 
-export function post<T = unknown>(path: string, data: Fields | undefined, success?: Success<T>): void {
+export function post<T = unknown>(path: string, data: Fields | undefined, success?: Success<T>, opts: ApiOptions = {}): void {
   void request({ url: config.url + path, method: 'POST', data: data ?? {}, encoding: 'json', headers: headersFor(path) }).then((outcome) => {
     // also without an answer: an indicator left up would block every touch with its mask
     hideLoading()
-    handle(outcome, success)
+    try {
+      handle(outcome, success)
+    } finally {
+      opts.complete?.()
+    }
   })
 }
 
-export function get<T = unknown>(path: string, data: Fields | undefined, success?: Success<T>): void {
+export function get<T = unknown>(path: string, data: Fields | undefined, success?: Success<T>, opts: ApiOptions = {}): void {
   const headers = { ...headersFor(path), 'content-type': 'application/x-www-form-urlencoded' }
   void request({ url: config.url + path, method: 'GET', data: data ?? {}, headers }).then((outcome) => {
-    handle(outcome, success)
-    hideLoading()
+    try {
+      handle(outcome, success)
+    } finally {
+      hideLoading()
+      opts.complete?.()
+    }
   })
 }
 
 export const $api = { post, get }
 export default $api
+
+/** `post` as a promise: the success's answer, or a rejection once the client has reported the failure. */
+export function postAsync<T = unknown>(path: string, data?: Fields): Promise<ApiResponse<T>> {
+  return new Promise((resolve, reject) => {
+    let answered = false
+    post<T>(path, data, (res) => {
+      answered = true
+      resolve(res)
+    }, { complete: () => answered || reject(new Error(path)) })
+  })
+}
