@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startClientEnv, type ClientEnv } from '../../tests/clientEnv'
 import type { ScriptedAnswer } from '../../devserver/script'
-import { $api } from './api'
+import { $api, postAsync } from './api'
 import { navState } from '@/platform/nav'
 import { getStorage, setStorage } from '@/platform/storage'
 import { showLoading, uiState } from '@/platform/ui'
@@ -39,8 +39,10 @@ describe('$api failure table', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
     env.server.script('User/getmybasic', script)
     showLoading({ title: '加载中...', mask: true })
-    const success = vi.fn()
-    $api[method]('User/getmybasic', { page: 1 }, success)
+    const order: string[] = []
+    const success = vi.fn((_res: unknown) => void order.push('success'))
+    const complete = vi.fn(() => void order.push('complete'))
+    $api[method]('User/getmybasic', { page: 1 }, success, { complete })
 
     await vi.waitFor(() => {
       const seen = { success: success.mock.calls.length > 0, logout: navState.stack.length > 0, toast: uiState.toasts.length > 0, log: log.mock.calls.length > 0 }
@@ -48,6 +50,9 @@ describe('$api failure table', () => {
       // the sign-in screen loads on demand: its first load on a busy machine takes over a second
     }, { timeout: 5000 })
     expect(uiState.loading).toBeNull()
+    // complete runs once whatever the outcome, after the callback
+    await vi.waitFor(() => expect(complete).toHaveBeenCalledTimes(1))
+    expect(order).toEqual(outcome === 'success' ? ['success', 'complete'] : ['complete'])
     if (outcome === 'success') expect(success.mock.calls[0][0]).toMatchObject({ data: { n: 7 } })
     if (outcome === 'toast') expect(uiState.toasts).toEqual([{ title: toast, icon: 'none', mask: true }])
     if (outcome === 'logout') {
@@ -55,6 +60,20 @@ describe('$api failure table', () => {
       expect([getStorage('token'), getStorage('lock'), getStorage('young')]).toEqual([undefined, undefined, undefined])
     }
     if (outcome === 'log') expect(String(log.mock.calls[0])).toContain('no answer')
+  })
+})
+
+describe('postAsync', () => {
+  it.each([
+    { answer: 'code 1', script: { kind: 'envelope', code: 1, data: [1] } as ScriptedAnswer, settles: 'resolves' },
+    { answer: 'code 0', script: { kind: 'envelope', code: 0, msg: '失败了' } as ScriptedAnswer, settles: 'rejects' },
+    { answer: 'no answer', script: { kind: 'drop' } as ScriptedAnswer, settles: 'rejects' },
+  ])('$settles for $answer', async ({ script, settles }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    env.server.script('Other/getgroupofmslst', script)
+    const answer = postAsync<number[]>('Other/getgroupofmslst', { page: 1, keyword: '' })
+    if (settles === 'resolves') await expect(answer).resolves.toMatchObject({ code: 1, data: [1] })
+    else await expect(answer).rejects.toThrow('Other/getgroupofmslst')
   })
 })
 
