@@ -8,7 +8,7 @@ import { build } from 'vite'
 import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { createDevServer, type DevServer } from '../devserver/server'
 import { imHub } from '../devserver/im'
 import { startSession, type DevState } from '../devserver/state'
@@ -110,22 +110,33 @@ const CONTACTS_WATCH = `
   }).observe(document, { subtree: true, childList: true })
 `
 
-async function measureContacts(browser: Browser, url: string, storage: Record<string, string>): Promise<{ drawnMs: number; longestMs: number }> {
+/** A fresh context with `storage` and the `watch` script, the CPU slowed, at `route`. */
+async function openSlowed(browser: Browser, url: string, storage: Record<string, string>, watch: string, route: string): Promise<{ page: Page; context: BrowserContext }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  await context.addInitScript(({ seed, watch }) => {
+    for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v)
+    new Function(watch)()
+  }, { seed: storage, watch })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.goto(url + route)
+  return { page, context }
+}
+
+/** Waits for the watch script's `__drawn`; answers it with the longest task until then. */
+async function drawnAndLongest(page: Page): Promise<{ drawnMs: number; longestMs: number }> {
+  await page.waitForFunction(() => typeof (window as { __drawn?: number }).__drawn === 'number', null, { timeout: 120000 })
+  return page.evaluate(() => {
+    const w = window as unknown as { __drawn: number; __longest: number }
+    return { drawnMs: w.__drawn, longestMs: w.__longest }
+  })
+}
+
+async function measureContacts(browser: Browser, url: string, storage: Record<string, string>): Promise<{ drawnMs: number; longestMs: number }> {
+  const { page, context } = await openSlowed(browser, url, storage, CONTACTS_WATCH, '#/pages/noGroup/message')
   try {
-    await context.addInitScript(({ seed, watch }) => {
-      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v)
-      new Function(watch)()
-    }, { seed: storage, watch: CONTACTS_WATCH })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.goto(url + '#/pages/noGroup/message')
-    await page.waitForFunction(() => typeof (window as { __drawn?: number }).__drawn === 'number', null, { timeout: 120000 })
-    return page.evaluate(() => {
-      const w = window as unknown as { __drawn: number; __longest: number }
-      return { drawnMs: w.__drawn, longestMs: w.__longest }
-    })
+    return await drawnAndLongest(page)
   } finally {
     await context.close()
   }
@@ -194,6 +205,30 @@ async function measureGroupList(browser: Browser, url: string, server: DevServer
   }
 }
 
+// the friend picker of the new group form: time until every row is drawn, the longest task
+// on the way, then the longest task of a tick
+const PICKER_WATCH = CONTACTS_WATCH.replace('.lv-contacts__row', '.lv-tick-picker__row')
+const PICKER_TICKS = 5
+
+async function measurePicker(browser: Browser, url: string, storage: Record<string, string>): Promise<{ drawnMs: number; longestMs: number; tickMs: number }> {
+  const { page, context } = await openSlowed(browser, url, storage, PICKER_WATCH, '#/pages/noGroup/adddelgroupmember?add=1')
+  try {
+    const drawn = await drawnAndLongest(page)
+    await page.waitForTimeout(1000)
+    await page.evaluate(() => Object.assign(window, { __longest: 0 }))
+    for (let i = 0; i < PICKER_TICKS; i++) {
+      // a launch dialog's mask may cover the screen: the tap goes to the row itself
+      await page.locator('.lv-tick-picker__row').nth(i).evaluate((el) => (el as HTMLElement).click())
+      await page.waitForFunction((n) => document.querySelectorAll('.van-checkbox__icon--checked').length === n, i + 1)
+    }
+    await page.waitForTimeout(500)
+    const tickMs = await page.evaluate(() => (window as unknown as { __longest: number }).__longest)
+    return { ...drawn, tickMs }
+  } finally {
+    await context.close()
+  }
+}
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b)
   return s[Math.floor(s.length / 2)]
@@ -219,6 +254,7 @@ async function main(): Promise<void> {
   let groups: Awaited<ReturnType<typeof measureGroupList>> | null = null
   const contacts: { drawnMs: number; longestMs: number }[] = []
   let chat: ChatSample | null = null
+  const picker: Awaited<ReturnType<typeof measurePicker>>[] = []
   try {
     for (let run = 0; run < RUNS; run++) {
       // signed in, so that the first screen is the first tab
@@ -233,6 +269,7 @@ async function main(): Promise<void> {
       const token = startSession(server.state, three.id)
       const userinfo = { ...three.profile, id: three.id, token, nickname: three.nickname, avatar: three.avatar, gender: three.gender, level: three.level }
       contacts.push(await measureContacts(browser, app.url, { token: JSON.stringify(token), userinfo: JSON.stringify(userinfo) }))
+      picker.push(await measurePicker(browser, app.url, { token: JSON.stringify(token), userinfo: JSON.stringify(userinfo) }))
     }
     groups = await measureGroupList(browser, app.url, server)
     chat = await measureChat(browser, app.url, server, CPU_SLOWDOWN)
@@ -278,6 +315,10 @@ async function main(): Promise<void> {
   console.log(`\ncontacts tab with ${FRIENDS} friends, median of ${CONTACTS_RUNS} cold loads, CPU slowed ${CPU_SLOWDOWN}x`)
   console.log(`${'time until drawn'.padEnd(22)}${(median(contacts.map((c) => c.drawnMs)).toFixed(0) + ' ms').padStart(12)}`)
   console.log(`${'longest task'.padEnd(22)}${(median(contacts.map((c) => c.longestMs)).toFixed(0) + ' ms').padStart(12)}`)
+  console.log(`\nfriend picker with ${FRIENDS} friends, median of ${CONTACTS_RUNS} cold loads, CPU slowed ${CPU_SLOWDOWN}x`)
+  console.log(`${'time until drawn'.padEnd(22)}${(median(picker.map((c) => c.drawnMs)).toFixed(0) + ' ms').padStart(12)}`)
+  console.log(`${'longest task'.padEnd(22)}${(median(picker.map((c) => c.longestMs)).toFixed(0) + ' ms').padStart(12)}`)
+  console.log(`${'longest tick task'.padEnd(22)}${(median(picker.map((c) => c.tickMs)).toFixed(0) + ' ms').padStart(12)}   (0 is none over 50 ms)`)
   console.log(over.length ? `\nover budget: ${over.join(', ')}` : '\nwithin budget')
   process.exitCode = over.length ? 1 : 0
 }

@@ -148,3 +148,52 @@ describe('join requests', () => {
     expect(decided.updatetime).toBe(1)
   })
 })
+
+describe('making groups and deciding requests', () => {
+  it.each([
+    { name: '  周末爬山  ', code: 1, stored: '周末爬山' },
+    { name: '😀'.repeat(15), code: 1, stored: '😀'.repeat(15) },
+    { name: '一二三四五六七八九十壹贰叁肆伍陆', code: 0, stored: null },
+    { name: '   ', code: 0, stored: null },
+  ])('should take a name of 1 to 15 characters, trimmed: $name', async ({ name, code, stored }) => {
+    const before = hub.groups.size
+    const made = await as(3, 'Im/pushimgroup', { name })
+    expect(made.code).toBe(code)
+    if (stored === null) {
+      expect(made.msg).not.toBe('')
+      expect(hub.groups.size).toBe(before)
+      return
+    }
+    expect(hub.groups.get(String(made.data))?.name).toBe(stored)
+    expect(hub.roleOf(String(made.data), '3')).toBe('Owner')
+  })
+
+  it('should refuse a decision from a recipient who is no longer an Owner or Admin', async () => {
+    await as(5, 'Im/add_group_member', { tencid: '10003', op: 1 })
+    const [notice] = (await as(2, 'Other/getgroupofmslst', { page: 1 })).data as { id: number }[]
+    // 苏晴 (Owner of 读书会) takes 林小雨's admin right away
+    expect((await as(4, 'Im/push_group_AdminSet', { tencid: '10003', uid: '2', op: 2 })).code).toBe(1)
+    const before = snapshot()
+    expect((await as(2, 'Im/refusetojogroup', { msgid: notice.id, op: 1 })).msg).toBe('您无权操作~')
+    expect(snapshot()).toEqual(before)
+    expect((await as(4, 'Im/refusetojogroup', { msgid: notice.id, op: 1 })).code).toBe(1)
+    expect(hub.roleOf('10003', '5')).toBe('Member')
+  })
+
+  it('should add listed users once, skip members and never demote the Owner', async () => {
+    const tencid = String((await as(3, 'Im/pushimgroup', { name: '周末爬山' })).data)
+    expect((await as(3, 'Im/add_group_member', { tencid, uid: '4,4,1', op: 2 })).code).toBe(1)
+    expect((await as(3, 'Im/add_group_member', { tencid, uid: '4,5', op: 2 })).code).toBe(1)
+    expect([...hub.groups.get(tencid)!.members.keys()].sort()).toEqual(['1', '3', '4', '5'])
+    expect((await as(1, 'Im/push_group_AdminSet', { tencid, uid: '3', op: 2 })).code).toBe(0)
+    expect(hub.roleOf(tencid, '3')).toBe('Owner')
+  })
+
+  it('should search groups by a part of the id or the name, 10 a page, with the caller\'s role', async () => {
+    for (let i = 0; i < 11; i++) await as(3, 'Im/pushimgroup', { name: `爬山${i}` })
+    const page = async (p: number, keyword: string) => (await as(5, 'Im/getnearbyneighbors', { op: 4, page: p, keyword })).data as { tencid: string; Role: string }[]
+    expect((await page(1, '爬山')).length).toBe(10)
+    expect((await page(2, '爬山')).length).toBe(1)
+    expect((await page(1, '1000')).map((g) => [g.tencid, g.Role])).toEqual([['10001', 'Member'], ['10002', 'Member'], ['10003', '']])
+  })
+})

@@ -3,6 +3,7 @@
 // module drives. Every right is decided from the token's user, that user's role in the hub and
 // the group's flags, whatever the request's fields say.
 import { fail, ok, text, type Envelope } from '../context'
+import { fields, id, num, str } from '../schema'
 import { HubError, imHub, HUB_OFFICIAL_ID } from '../im'
 import { area, OFFICIAL_ACCOUNT_ID, type DevState, type DevUser } from '../state'
 import { requestCounts } from './live'
@@ -61,7 +62,11 @@ export const GROUP_REFUSALS = {
   badValue: '参数错误',
   oneAttribute: '每次只能修改一项',
   emptyName: '请输入群名称',
+  longName: '群名称最多15个字',
 } as const
+
+/** The longest group name, in characters (code points). */
+export const GROUP_NAME_MAX = 15
 
 const noFlags = (): Flags => Object.fromEntries(GROUP_FLAGS.map((f) => [f, 0])) as Flags
 
@@ -140,8 +145,8 @@ const groups: DevModule = (app, ctx) => {
   }
 
   /** A handler with the caller; a refusal or a hub refusal answers its msg. */
-  function route(path: string, handle: (user: DevUser, f: Record<string, unknown>) => Envelope | Promise<Envelope>): void {
-    app.post(`/api/${path}`, async (req, reply) => {
+  function route(path: string, handle: (user: DevUser, f: Record<string, unknown>) => Envelope | Promise<Envelope>, body?: Record<string, unknown>): void {
+    app.post(`/api/${path}`, body ? { schema: { body } } : {}, async (req, reply) => {
       const user = ctx.requireCaller(req, reply)
       if (!user) return reply
       try {
@@ -269,11 +274,12 @@ const groups: DevModule = (app, ctx) => {
   route('Im/pushimgroup', (user, f) => {
     const name = typeof f.name === 'string' ? f.name.trim() : ''
     if (!name) return fail(GROUP_REFUSALS.emptyName)
+    if (Array.from(name).length > GROUP_NAME_MAX) return fail(GROUP_REFUSALS.longName)
     const tencid = String(store.nextTencid++)
     hub.createGroup({ groupID: tencid, name, ownerID: String(user.id), avatar: GROUP_COVER })
     store.groups.set(tencid, { tencid, cover: GROUP_COVER, notice: '', flags: noFlags() })
     return ok(tencid, '创建成功')
-  })
+  }, fields({ name: str(200) }, ['name']))
 
   route('Im/add_group_member', (user, f) => {
     const op = Number(f.op)
@@ -298,7 +304,7 @@ const groups: DevModule = (app, ctx) => {
     if (ids.some((id) => !state.users.has(id))) return fail(GROUP_REFUSALS.noUser)
     hub.addMembers(String(user.id), tencid, ids.map(String), { membersMayAdd })
     return ok(null, '添加成功')
-  })
+  }, fields({ tencid: str(32), uid: { anyOf: [{ type: 'integer', minimum: 0 }, str(4000)] }, op: num() }, ['tencid', 'op']))
 
   route('Im/delete_group_member', (user, f) => {
     const op = Number(f.op)
@@ -344,7 +350,7 @@ const groups: DevModule = (app, ctx) => {
     }
     hub.setRole(String(user.id), s.record.tencid, ids.map(String), op === 1 ? 'Admin' : 'Member')
     return ok(null, '设置成功')
-  })
+  }, fields({ tencid: str(32), uid: { anyOf: [{ type: 'integer', minimum: 0 }, str(4000)] }, op: num() }, ['tencid', 'uid', 'op']))
 
   route('Im/change_group_owner', (user, f) => {
     const s = memberStanding(user, text(f.tencid))
@@ -391,9 +397,9 @@ const groups: DevModule = (app, ctx) => {
     if (op !== 4) return fail(GROUP_REFUSALS.badValue)
     const keyword = typeof f.keyword === 'string' ? f.keyword.trim() : ''
     const page = Math.max(1, Math.floor(Number(f.page)) || 1)
-    const hits = keyword ? liveGroups().filter((t) => t === keyword || (hub.groups.get(t)?.name ?? '').includes(keyword)) : []
+    const hits = keyword ? liveGroups().filter((t) => t.includes(keyword) || (hub.groups.get(t)?.name ?? '').includes(keyword)) : []
     return ok(summaries(user, hits.slice((page - 1) * SEARCH_PAGE_SIZE, page * SEARCH_PAGE_SIZE)))
-  })
+  }, fields({ op: num(), page: num(), keyword: str(100) }, ['op']))
 
   // counts in the order the app reads them: created, managed, joined
   route('Im/getgroup_nersnum', (user) => {
@@ -422,13 +428,16 @@ const groups: DevModule = (app, ctx) => {
       })
       .filter((r) => !keyword || r.nickname.includes(keyword) || r.content.includes(keyword))
     return ok(rows.slice((page - 1) * NOTICE_PAGE_SIZE, page * NOTICE_PAGE_SIZE))
-  })
+  }, fields({ page: num(), keyword: str(100) }))
 
   route('Im/refusetojogroup', (user, f) => {
     const request = store.requests.find((r) => r.id === Number(f.msgid))
     if (!request) return fail(GROUP_REFUSALS.noRequest)
-    // only one it was sent to decides it, and only once
+    // only one it was sent to decides it, and only once; one who has since stepped down (or left)
+    // no longer speaks for the group
     if (!request.recipients.has(user.id)) return fail(GROUP_REFUSALS.noRight)
+    const role = hub.roleOf(request.tencid, String(user.id))
+    if (user.id !== OFFICIAL_ACCOUNT_ID && role !== 'Owner' && role !== 'Admin') return fail(GROUP_REFUSALS.noRight)
     if (request.decision !== '') return fail(GROUP_REFUSALS.decided)
     const op = Number(f.op)
     if (op !== 1 && op !== 2) return fail(GROUP_REFUSALS.badValue)
@@ -439,7 +448,7 @@ const groups: DevModule = (app, ctx) => {
     request.decision = op
     for (const id of request.recipients) countFor(id, -1)
     return ok(null, op === 1 ? '已同意' : '已拒绝')
-  })
+  }, fields({ msgid: id(), op: num() }, ['msgid', 'op']))
 }
 
 export default groups

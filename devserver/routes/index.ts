@@ -26,6 +26,7 @@ import wallet from './wallet'
 import settings from './settings'
 import verify from './verify'
 import tasks from './tasks'
+import nearby from './nearby'
 
 export interface ModuleOptions {
   uploadsDir: string
@@ -61,6 +62,7 @@ const modules: DevModule[] = [
   settings,
   verify,
   tasks,
+  nearby,
 ]
 
 export function registerAll(app: FastifyInstance, ctx: DevContext, opts: ModuleOptions): void {

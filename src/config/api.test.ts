@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startClientEnv, type ClientEnv } from '../../tests/clientEnv'
 import type { ScriptedAnswer } from '../../devserver/script'
-import { $api } from './api'
+import { $api, postAsync } from './api'
 import { navState } from '@/platform/nav'
 import { getStorage, setStorage } from '@/platform/storage'
 import { showLoading, uiState } from '@/platform/ui'
@@ -59,6 +59,20 @@ describe('$api failure table', () => {
       expect([getStorage('token'), getStorage('lock'), getStorage('young')]).toEqual([undefined, undefined, undefined])
     }
     if (outcome === 'log') expect(String(log.mock.calls[0])).toContain('no answer')
+  })
+})
+
+describe('postAsync', () => {
+  it.each([
+    { answer: 'code 1', script: { kind: 'envelope', code: 1, data: [1] } as ScriptedAnswer, settles: 'resolves' },
+    { answer: 'code 0', script: { kind: 'envelope', code: 0, msg: '失败了' } as ScriptedAnswer, settles: 'rejects' },
+    { answer: 'no answer', script: { kind: 'drop' } as ScriptedAnswer, settles: 'rejects' },
+  ])('$settles for $answer', async ({ script, settles }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    env.server.script('Other/getgroupofmslst', script)
+    const answer = postAsync<number[]>('Other/getgroupofmslst', { page: 1, keyword: '' })
+    if (settles === 'resolves') await expect(answer).resolves.toMatchObject({ code: 1, data: [1] })
+    else await expect(answer).rejects.toThrow('Other/getgroupofmslst')
   })
 })
 

@@ -67,3 +67,14 @@ export function get<T = unknown>(path: string, data: Fields | undefined, success
 
 export const $api = { post, get }
 export default $api
+
+/** `post` as a promise: the success's answer, or a rejection once the client has reported the failure. */
+export function postAsync<T = unknown>(path: string, data?: Fields): Promise<ApiResponse<T>> {
+  return new Promise((resolve, reject) => {
+    let answered = false
+    post<T>(path, data, (res) => {
+      answered = true
+      resolve(res)
+    }, undefined, () => answered || reject(new Error(path)))
+  })
+}

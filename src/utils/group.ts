@@ -1,7 +1,7 @@
 // The group endpoints of the app server, the ids that join a group to the IM service, and the
 // role gates every group screen decides its offers by. The gates only decide what the app
 // offers: the app server answers each request on its own, and its refusal `msg` is shown.
-import { $api } from '@/config/api'
+import { postAsync } from '@/config/api'
 import { $post } from './http'
 import type { ApiResponse } from '@/types/api'
 import { TYPES } from '@/platform/services/im'
@@ -226,10 +226,11 @@ export function groupCountsInOrder(counts: unknown): [number, number, number] {
   return [Number(values[0]) || 0, Number(values[1]) || 0, Number(values[2]) || 0]
 }
 
-/** Group notices, 10 a page, through the callback client: the callback runs on success only. */
+/** Group notices, 10 a page, through the callback client; rejects once the client reported a failure. */
 export const JOIN_NOTICE_PAGE_SIZE = 10
-export function getJoinRequests(page: number, keyword: string, success: (rows: JoinRequestNotice[]) => void): void {
-  $api.post<JoinRequestNotice[]>('Other/getgroupofmslst', { page, keyword }, (res) => success(Array.isArray(res.data) ? res.data : []))
+export async function getJoinRequests(page: number, keyword: string): Promise<JoinRequestNotice[]> {
+  const res = await postAsync<JoinRequestNotice[]>('Other/getgroupofmslst', { page, keyword })
+  return Array.isArray(res.data) ? res.data : []
 }
 
 export function decideJoinRequest(msgid: number, op: JoinDecision): Promise<ApiResponse<unknown>> {
@@ -238,6 +239,11 @@ export function decideJoinRequest(msgid: number, op: JoinDecision): Promise<ApiR
 
 /** A join notice's applicant and group, from its `url` ("uid--tencid"). */
 export function joinRequestTarget(notice: Pick<JoinRequestNotice, 'url'>): { uid: string; tencid: string } | null {
-  const [uid, tencid] = String(notice.url ?? '').split('--')
+  // only the first "--" divides: whatever follows it is the group's part, whole
+  const url = String(notice.url ?? '')
+  const at = url.indexOf('--')
+  if (at < 0) return null
+  const uid = url.slice(0, at)
+  const tencid = url.slice(at + 2)
   return uid && tencid ? { uid, tencid } : null
 }

@@ -1,7 +1,7 @@
 // Previous-screen helpers: act on the screen directly below the top of the stack, by the name of
 // a method or a data field it exposes, and go back after a success. This is how a side screen
 // hands a result or a reload flag to the screen that opened it.
-import { getCurrentPages, navigateBack } from '@/platform/nav'
+import { getCurrentPages, navigateBack, topEntry, type PageEntry } from '@/platform/nav'
 
 /** After a success the app shows its toast, then goes back this much later. */
 export const DELAY_BACK = 1500
@@ -45,5 +45,16 @@ export function lastVal(field: string, value: unknown, record?: string, inRecord
 /** Goes back one screen after `delay` ms; each call goes back once. The result cancels it. */
 export function delayBack(delay = DELAY_BACK): () => void {
   const timer = setTimeout(() => navigateBack(), delay)
+  return () => clearTimeout(timer)
+}
+
+/**
+ * Goes back one screen after `delay` ms, only while `entry` is still on top: a user who left the
+ * screen meanwhile must not lose the one below.
+ */
+export function delayBackFrom(entry: PageEntry | null | undefined, delay = DELAY_BACK): () => void {
+  const timer = setTimeout(() => {
+    if (entry && topEntry() === entry) navigateBack()
+  }, delay)
   return () => clearTimeout(timer)
 }

@@ -2,6 +2,8 @@
 // `val`; any other text is a group code, the group id in Base64. Scanned texts come from
 // anyone's printout, so nothing of them reaches a route but a checked value, encoded.
 import { formatUrl } from '@/platform/nav'
+import { permissions } from '@/platform/permissions'
+import { scanCode } from '@/platform/scan'
 
 export const ADD_FRIEND_ROUTE = '/pages/noGroup/addfriendpage'
 export const JOIN_GROUP_ROUTE = '/pages/index/group/addgroup'
@@ -56,4 +58,24 @@ export function recogniseScan(text: string): string | null {
   }
   const group = decodeGroupId(text)
   return group === null ? null : formatUrl(JOIN_GROUP_ROUTE, { id: group })
+}
+
+/** The code of a user's own QR image: a person code for the id. */
+export function personQrPayload(id: number | string): string {
+  return JSON.stringify({ type: 'person', val: String(id) })
+}
+
+/**
+ * Asks for the camera, then the storage permission, and scans. `null` when nothing was scanned
+ * (a permission refused, the scan cancelled or failed); else the route the text opens, or '' when
+ * it opens nothing.
+ */
+export async function scanForRoute(): Promise<string | null> {
+  // both answers are awaited, in this order, before either is looked at
+  const camera = await permissions.check('CAMERA')
+  const storage = await permissions.check('READ_EXTERNAL_STORAGE')
+  if (!camera || !storage) return null
+  const scanned = await scanCode()
+  if (!scanned.ok) return null
+  return recogniseScan(scanned.text) ?? ''
 }
