@@ -18,6 +18,8 @@ import help from './help'
 import profile from './profile'
 import groups from './groups'
 import wallet from './wallet'
+import promotion from './promotion'
+import records from './records'
 
 export interface ModuleOptions {
   uploadsDir: string
@@ -44,6 +46,8 @@ const modules: DevModule[] = [
   help,
   profile,
   wallet,
+  promotion,
+  records,
 ]
 
 export function registerAll(app: FastifyInstance, ctx: DevContext, opts: ModuleOptions): void {
