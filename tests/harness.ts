@@ -12,6 +12,7 @@ import { navState, navigateTo, reLaunch, resetStack, switchTab, isTabRoute, pars
 import { reachBottom, startPullDownRefresh } from '@/platform/nav/stack'
 import { resetUi, uiState } from '@/platform/ui'
 import { resetPicker } from '@/platform/media'
+import { resetPainter } from '@/platform/painter'
 import { simulatePlatform, simulateNetwork, type Platform } from '@/platform/device'
 import { resetStore } from '@/store'
 import { resetForceLogout } from '@/utils/forceLogout'
@@ -138,6 +139,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   resetStack()
   resetUi()
   resetPicker()
+  resetPainter()
   resetStore()
   resetForceLogout()
   simulatePlatform(opts.platform ?? 'android')
