@@ -16,14 +16,14 @@ const INVITE = '/pagesA/tuiguang/tuiguang'
 const POSTER = '/pagesA/tuiguang/poster'
 const linkOf = () => `${h.server.url}/#/pages/login/register?invicode=LV0003`
 
-/** User 3 (code LV0003) on the me tab, then `url`, with the stored record's `rz_status` set. */
+/** User 3 (code LV0003) with `rz_status` set on the server and in the stored record, then `url`. */
 async function openAs(url: string, rzStatus = 1, before?: (h: Harness) => void): Promise<void> {
   h = await startHarness({ signedInAs: 3 })
+  h.server.state.users.get(3)!.profile.rz_status = rzStatus
   setStorage('userinfo', { ...(h.storage<Record<string, unknown>>('userinfo') ?? {}), rz_status: rzStatus })
-  before?.(h)
-  await h.open('/pages/my/user/user')
-  // the me tab's answers close any loading notice: let them land first
+  // the start-up answers of the callback client close any loading notice: let them land first
   await h.settle()
+  before?.(h)
   await h.open(url)
   await h.settle()
 }
@@ -89,18 +89,17 @@ describe('the invite page', () => {
     expect(h.text()).toContain('0人总邀请')
   })
 
-  it('should open the invitation notice and the team', async () => {
+  it('should open the invitation notice', async () => {
     await openAs(INVITE)
     await h.tap('邀请须知')
-    await h.until(() => h.stack().length === 3)
+    await h.until(() => h.stack().at(-1)!.route === 'pages/RichText/RichText')
     expect(h.stack().at(-1)).toEqual({ route: 'pages/RichText/RichText', query: { type: '4' } })
   })
 
   it('should open the team from "我的团队"', async () => {
     await openAs(INVITE)
     await h.tap('我的团队')
-    await h.until(() => h.stack().length === 3)
-    expect(h.stack().at(-1)!.route).toBe('pages/my/user/myteam')
+    await h.until(() => h.stack().at(-1)!.route === 'pages/my/user/myteam')
   })
 })
 
@@ -153,8 +152,8 @@ describe('the share sheet', () => {
   it('should open the poster from "生成海报"', async () => {
     await openSheet()
     await h.tap('生成海报')
-    await h.until(() => h.stack().length === 3)
-    expect(h.stack().at(-1)!.route).toBe('pagesA/tuiguang/poster')
+    await h.until(() => h.stack().at(-1)!.route === 'pagesA/tuiguang/poster')
+    expect(h.text()).not.toContain('分享至')
   })
 })
 
