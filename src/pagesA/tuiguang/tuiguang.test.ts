@@ -35,7 +35,7 @@ describe('the invite page', () => {
   it('should show the counters, the link\'s owner\'s code and the seeded invitees', async () => {
     await openAs(INVITE)
     expect(h.title()).toBe('分享有奖')
-    expect(h.text()).toContain('2人总邀请')
+    await h.until(() => rows().length === 2 && h.text().includes('2人总邀请'))
     expect(h.text()).toContain('0直邀充值（金币）')
     expect(h.text()).toContain('0直邀收益（积分）')
     expect(rows()).toEqual([['周然', '男', '已邀请'], ['苏晴', '女', '已邀请']])
@@ -63,13 +63,14 @@ describe('the invite page', () => {
     { gender: '', shown: '男' },
   ])('should show gender $gender as "$shown"', async ({ gender, shown }) => {
     await openAs(INVITE, 1, (h) => h.server.script('other/my_teamslst', { kind: 'envelope', code: 1, data: [member(9, { gender })] }))
+    await h.until(() => rows().length === 1)
     expect(rows()).toEqual([['用户9', shown, '已邀请']])
   })
 
   it('should list only the first page of twelve invitees and ask for none at the bottom', async () => {
     const twelve = Array.from({ length: 12 }, (_, i) => member(i + 10))
     await openAs(INVITE, 1, (h) => h.server.script('other/my_teamslst', { kind: 'envelope', code: 1, data: twelve }))
-    expect(rows()).toHaveLength(12)
+    await h.until(() => rows().length === 12)
     await h.reachBottom()
     await h.settle()
     expect(h.server.requestsTo('other/my_teamslst')).toHaveLength(1)
@@ -80,6 +81,8 @@ describe('the invite page', () => {
     { case: 'refused', answer: { kind: 'envelope' as const, code: 0, msg: '稍后再试' } },
   ])('should say "暂未邀请用户~" for $case', async ({ answer }) => {
     await openAs(INVITE, 1, (h) => h.server.script('other/my_teamslst', answer))
+    await h.until(() => h.server.requestsTo('other/my_teamslst').length === 1)
+    await h.settle()
     expect(rows()).toEqual([])
     expect(h.text()).toContain('暂未邀请用户~')
   })

@@ -23,6 +23,7 @@ async function openTeam(): Promise<void> {
 describe('the team page', () => {
   it('should show the invitees count under both labels and each member with ID and day', async () => {
     await openTeam()
+    await h.until(() => names().length === 2 && h.text().includes('2我的团队'))
     expect(h.title()).toBe('我的团队')
     const figures = [...h.screen().querySelectorAll('.lv-team__figure')].map((f) => f.textContent)
     expect(figures).toEqual(['2我的团队', '2直推下级'])
@@ -72,6 +73,7 @@ describe('the team page', () => {
 
   it('should ask for page 1 alone on a pull-down', async () => {
     await openTeam()
+    await h.until(() => names().length === 2)
     await h.pullDown()
     await h.until(() => asked().length === 2)
     await h.settle()
