@@ -1,10 +1,9 @@
 // The ad placement application: the promotion clip, and a form sent as typed, unchecked.
 import { reactive, ref } from 'vue'
 import { $api } from '@/config/api'
-import { onUnload } from '@/platform/nav'
 import { tt } from '@/App'
 import { siteFile } from '@/types/media'
-import { delayBack } from '@/utils/page'
+import { useFormBack } from '@/utils/page'
 
 const BACK_AFTER = 2000
 
@@ -13,7 +12,7 @@ export function useAdForm() {
   const video = ref('')
   let posting = false
   let sent = false
-  let cancelBack: (() => void) | null = null
+  const back = useFormBack()
 
   // without a clip the player stays empty and the form still works
   function getviod(): void {
@@ -33,7 +32,7 @@ export function useAdForm() {
       (res) => {
         sent = true
         tt(res.msg)
-        cancelBack = delayBack(BACK_AFTER)
+        back(BACK_AFTER)
       },
       undefined,
       () => {
@@ -41,8 +40,6 @@ export function useAdForm() {
       },
     )
   }
-
-  onUnload(() => cancelBack?.())
 
   return { form, video, getviod, getti }
 }

@@ -99,6 +99,17 @@ describe('the partnership application', () => {
     await h.advance(1500)
     expect(routes().at(-1)).toBe('pages/my/user/user')
   })
+
+  it('should not close a screen opened over the form before the delayed back', async () => {
+    await openForm(JOIN)
+    await fill({ name: 'Lumvey Ltd', phone: '13800000003', purpose: '合作' })
+    await h.tap('提交')
+    await h.until(() => h.toast() === '提交成功')
+    await h.open('/pagesA/xiangqing/xiangqing')
+    await h.advance(1500)
+    await h.settle()
+    expect(routes().slice(-2)).toEqual(['pages/my/user/joinus', 'pagesA/xiangqing/xiangqing'])
+  })
 })
 
 describe('the ad placement application', () => {

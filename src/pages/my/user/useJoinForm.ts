@@ -1,10 +1,9 @@
 // The partnership application: four fields kept as typed (a blank between words stays), checked
 // and sent trimmed; one application per form.
 import { reactive } from 'vue'
-import { onUnload } from '@/platform/nav'
 import { tt } from '@/App'
 import { $post } from '@/utils/http'
-import { delayBack } from '@/utils/page'
+import { useFormBack } from '@/utils/page'
 
 export interface JoinForm {
   name: string
@@ -17,7 +16,7 @@ export function useJoinForm() {
   const form = reactive<JoinForm>({ name: '', phone: '', email: '', description: '' })
   let posting = false
   let sent = false
-  let cancelBack: (() => void) | null = null
+  const back = useFormBack()
 
   async function sub(): Promise<void> {
     // a second tap while it posts, or after it went, files nothing
@@ -33,16 +32,13 @@ export function useJoinForm() {
       await $post({ url: '/api/center/fillinuser_release', data: { name, phone, description, email: form.email.trim() } })
       sent = true
       tt('提交成功', 'success')
-      cancelBack = delayBack()
+      back()
     } catch {
       // the client showed why; the form keeps its text for another try
     } finally {
       posting = false
     }
   }
-
-  // the user left before the delayed back: it would close the screen below instead
-  onUnload(() => cancelBack?.())
 
   return { form, sub }
 }
