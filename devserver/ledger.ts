@@ -46,6 +46,16 @@ export interface EntryNote {
   status?: ReviewStatus
   /** Unix seconds; now unless given (seeds and tests date their entries) */
   at?: number
+  /** the order (or store transaction) a recharge pays out: what rewards on recharges count by */
+  order?: string
+}
+
+/** Told of every credit after it is written (the invitation commission rides on recharges). */
+export type CreditListener = (state: DevState, entry: LedgerEntry, note: EntryNote) => void
+const creditListeners: CreditListener[] = []
+
+export function onCredit(listener: CreditListener): void {
+  if (!creditListeners.includes(listener)) creditListeners.push(listener)
 }
 
 interface LedgerArea {
@@ -95,7 +105,9 @@ export function credit(state: DevState, userId: number, amount: number, note: En
   const hundredths = Math.max(0, toHundredths(Number.isFinite(amount) ? amount : 0))
   const k = key(note.unit ?? LedgerUnit.coins, userId)
   ledger.balances.set(k, (ledger.balances.get(k) ?? 0) + hundredths)
-  return write(state, userId, hundredths, 1, note)
+  const entry = write(state, userId, hundredths, 1, note)
+  for (const listener of creditListeners) listener(state, entry, note)
+  return entry
 }
 
 /** Takes from a balance and writes the entry; null, and nothing taken, when the balance is short. */

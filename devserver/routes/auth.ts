@@ -8,6 +8,7 @@ import {
   area, checkPassword, currentUserRecord, defaultProfile, DEV_SMS_CODE, endSessions, findByMobile, hashPassword, startSession,
   type DevState, type DevUser,
 } from '../state'
+import { joinTeam } from './promotion'
 import type { DevModule } from './index'
 import { mobileHeld, SETTINGS_REFUSALS } from './settings'
 
@@ -128,7 +129,10 @@ const auth: DevModule = (app, ctx) => {
     if (!password) return fail('请输入密码')
     if (password !== text(f.newpassword)) return fail('两次输入的密码不一致')
     if (scene && ![...state.users.values()].some((u) => u.profile.invicode === scene)) return fail('邀请码不存在')
-    return signedIn(state, createUser(state, mobile, { password }), '注册成功')
+    const user = createUser(state, mobile, { password })
+    // the invite code makes the new user a member of its owner's team
+    if (scene) joinTeam(state, user.id, scene)
+    return signedIn(state, user, '注册成功')
   })
 
   app.post('/api/User/resetpwd', { schema: SCHEMAS.resetpwd }, async (req) => {

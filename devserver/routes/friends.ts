@@ -6,6 +6,7 @@ import { pinyin } from 'pinyin-pro'
 import { fail, ok, text } from '../context'
 import { area, type DevState, type DevUser } from '../state'
 import { fullUrl } from './chat'
+import { inviteLink, inviteQrUrl } from './promotion'
 import { requestCounts } from './live'
 import type { DevModule } from './index'
 
@@ -243,8 +244,7 @@ const friends: DevModule = (app, ctx, { live }) => {
   app.post('/api/other/yq_ccode', async (req, reply) => {
     const user = ctx.requireCaller(req, reply)
     if (!user) return reply
-    const code = encodeURIComponent(text(user.profile.invicode))
-    return ok({ linkurl: `${ctx.siteRoot()}/#/pages/login/register?invicode=${code}`, yqcodeurl: '' })
+    return ok({ linkurl: inviteLink(ctx, user), yqcodeurl: inviteQrUrl(ctx, user) })
   })
 }
 

@@ -5,6 +5,7 @@ import { giftPng, giftSvga, type GiftArt } from '../giftArt'
 import { area, type DevState } from '../state'
 import { chargeCoins, creditCoins } from '../coins'
 import { RewardKind } from '../ledger'
+import { recordReceivedGift } from './records'
 import type { DevModule } from './index'
 
 export interface GiftRow {
@@ -94,6 +95,7 @@ const gifts: DevModule = (app, ctx: DevContext, { live }) => {
     if (!chargeCoins(state, user.id, coins, { title: `送出${gift.name}` })) return fail(GIFT_REFUSALS.short)
     // a received gift is the receiver's social reward
     creditCoins(state, peer.id, coins, { title: `收到${gift.name}`, op: RewardKind.social })
+    recordReceivedGift(state, { userId: peer.id, senderId: user.id, giftNum: num, img: picturePath(gift) })
     giftArea(state).pending.push({ from: user.id, to: peer.id, giftId: gift.id, num })
     return ok(null, '赠送成功')
   })

@@ -27,6 +27,8 @@ import settings from './settings'
 import verify from './verify'
 import tasks from './tasks'
 import nearby from './nearby'
+import promotion from './promotion'
+import records from './records'
 
 export interface ModuleOptions {
   uploadsDir: string
@@ -63,6 +65,8 @@ const modules: DevModule[] = [
   verify,
   tasks,
   nearby,
+  promotion,
+  records,
 ]
 
 export function registerAll(app: FastifyInstance, ctx: DevContext, opts: ModuleOptions): void {

@@ -80,11 +80,11 @@ export function grantMembership(user: DevUser, level: number, days: number): voi
 }
 
 // a recharge is listed among the recharge rewards of the reward ledger as well as on the coin ledger
-const rechargeNote = (pkg: CoinPackage) => ({ title: `充值${pkg.title}`, op: RewardKind.recharge })
+const rechargeNote = (pkg: CoinPackage, order: string) => ({ title: `充值${pkg.title}`, op: RewardKind.recharge, order })
 
 onOrderPaid('goods', (state, order) => {
   const pkg = payArea(state).packages.find((p) => p.id === order.itemId)
-  if (pkg) credit(state, order.userId, pkg.coins, rechargeNote(pkg))
+  if (pkg) credit(state, order.userId, pkg.coins, rechargeNote(pkg, order.ordersn))
 })
 
 onOrderPaid('card', (state, order) => {
@@ -156,7 +156,7 @@ const pay: DevModule = (app, ctx) => {
     const pkg = payArea(state).packages.find((p) => p.productId === receipt.productid)
     if (!pkg) return fail(PAY_TEXTS.badReceipt)
     credited.add(receipt.transactionIdentifier)
-    credit(state, user.id, pkg.coins, rechargeNote(pkg))
+    credit(state, user.id, pkg.coins, rechargeNote(pkg, `appstore:${receipt.transactionIdentifier}`))
     if (order && order.status === 'unpaid') {
       order.status = 'paid'
       order.paidBy = 'appleiap'

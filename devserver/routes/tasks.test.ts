@@ -58,7 +58,7 @@ describe('center/Getpoints', () => {
     server.state.users.get(5)!.profile.rz_status = 1
     expect(await claim('实名认证')).toMatchObject({ code: 1, msg: '领取成功' })
     expect(await claim('实名认证')).toMatchObject({ code: 0 })
-    expect((await post('center/taskrecordlst', { page: 1 })).data).toMatchObject([{ type: '实名认证', exper: 50 }])
+    expect(((await post('center/taskrecordlst', { page: 1 })).data as { data: unknown[] }).data).toMatchObject([{ type: '实名认证', nums: 50 }])
     expect((await post('Other/myexperRanking')).data).toMatchObject({ exper: 50, grade: 0, next_exper: 100, lack_exper: 50, sort: 1 })
   })
 

@@ -3,10 +3,11 @@
 // the user; what it cannot see here (today's sign-in, posts, chats and calls) are facts that other
 // modules, and tests, set through `taskFacts`.
 import { fail, ok, text } from '../context'
-import { fields, id, str } from '../schema'
+import { fields, str } from '../schema'
 import { area, type DevState, type DevUser } from '../state'
 import { profileDetails } from './profile'
 import { verified } from './verify'
+import { recordTaskReward } from './records'
 import type { DevModule } from './index'
 
 export interface TaskFacts {
@@ -177,17 +178,11 @@ const tasks: DevModule = (app, ctx) => {
     const records = area.records.get(user.id) ?? []
     records.unshift({ id: area.nextRecord++, type: rule.claim, exper: rule.grant, time: Math.floor(Date.now() / 1000) })
     area.records.set(user.id, records)
+    // the task record screen lists every claimed reward
+    recordTaskReward(state, { userId: user.id, type: rule.claim, nums: rule.grant })
     return ok(null, '领取成功')
   })
 
-  app.post('/api/center/taskrecordlst', { schema: { body: fields({ page: id() }) } }, async (req, reply) => {
-    const user = ctx.requireCaller(req, reply)
-    if (!user) return reply
-    const page = Math.max(1, Number(text(ctx.fields(req).page)) || 1)
-    const size = 10
-    const rows = tasksArea(state).records.get(user.id) ?? []
-    return ok(rows.slice((page - 1) * size, page * size))
-  })
 }
 
 export default tasks

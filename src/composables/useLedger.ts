@@ -4,7 +4,7 @@
 // page 1, and a page still on its way for an earlier tab is dropped when it lands.
 import { ref, shallowRef } from 'vue'
 import { usePagedList } from './usePagedList'
-import { $api } from '@/config/api'
+import { postResult } from '@/config/api'
 import type { Fields } from '@/platform/http'
 import type { LedgerEntry, LedgerUnit } from '@/types/ledger'
 import { $get, $post } from '@/utils/http'
@@ -33,15 +33,8 @@ interface LedgerPage {
 
 const PATH = 'User/myDiamonds'
 
-function callbackPost(data: Fields): Promise<LedgerPage | null> {
-  return new Promise((resolve, reject) => {
-    // complete runs after success too: by then the promise is settled and the rejection is void
-    $api.post<LedgerPage | null>(PATH, data, (res) => resolve(res.data), undefined, () => reject(new Error('ledger page failed')))
-  })
-}
-
 async function ask(client: LedgerClient, data: Fields): Promise<LedgerPage | null> {
-  if (client === 'api') return callbackPost(data)
+  if (client === 'api') return (await postResult<LedgerPage | null>(PATH, data)).data
   const send = client === 'get' ? $get : $post
   return (await send<LedgerPage | null>({ url: `/api/${PATH}`, data })).data
 }

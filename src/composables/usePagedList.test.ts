@@ -70,4 +70,22 @@ describe('usePagedList', () => {
     expect(fetchPage.mock.calls.map((c) => c[0])).toEqual([1, 2, 3, 1, 2])
     expect(list.value).toEqual(['p1', 'p2'])
   })
+
+  it.each([
+    { clear: true, meanwhile: [] },
+    { clear: false, meanwhile: ['p1', 'p2'] },
+  ])('a reload with clear $clear shows $meanwhile until page 1 arrives', async ({ clear, meanwhile }) => {
+    let hold: ((rows: string[]) => void) | null = null
+    let calls = 0
+    // the third ask (the reload's page 1) waits
+    const fetchPage = (p: number) => (++calls === 3 ? new Promise<string[]>((resolve) => (hold = resolve)) : Promise.resolve([`p${p}`]))
+    const { list, next, reload } = usePagedList(fetchPage)
+    await next()
+    await next()
+    const again = reload({ clear })
+    expect(list.value).toEqual(meanwhile)
+    hold!(['fresh'])
+    await again
+    expect(list.value).toEqual(['fresh'])
+  })
 })

@@ -16,8 +16,11 @@ export interface PagedList<T> {
   state: Ref<PageState>
   /** loads the next page unless one is loading or the list has ended */
   next: () => Promise<void> | undefined
-  /** loads page 1 again; an answer still on its way for an earlier load is dropped */
-  reload: () => Promise<void>
+  /**
+   * loads page 1 again; an answer still on its way for an earlier load is dropped. With `clear`
+   * the rows go at once (a list rebuilt on every show), else they stay until page 1 arrives.
+   */
+  reload: (opts?: { clear?: boolean }) => Promise<void>
   /** the last page loaded (0 before the first) */
   page: () => number
 }
@@ -51,5 +54,13 @@ export function usePagedList<T>(
 
   // a failed page keeps the rows shown and is asked again at the next reach of the bottom
   const next = () => (state.value === 'idle' || state.value === 'error' ? load(page + 1) : undefined)
-  return { list, state, next, reload: () => load(1), page: () => page }
+  function reload(opts: { clear?: boolean } = {}): Promise<void> {
+    if (opts.clear) {
+      list.value = []
+      page = 0
+    }
+    return load(1)
+  }
+
+  return { list, state, next, reload, page: () => page }
 }

@@ -65,6 +65,17 @@ export function get<T = unknown>(path: string, data: Fields | undefined, success
   })
 }
 
+/**
+ * `post` as a promise for the paging engine and other awaiting callers: fulfilled with the
+ * success, rejected after every other outcome (already reported as above).
+ */
+export function postResult<T = unknown>(path: string, data?: Fields): Promise<ApiResponse<T>> {
+  return new Promise((resolve, reject) => {
+    // complete runs after success too: by then the promise is settled and the rejection is void
+    post<T>(path, data, resolve, undefined, () => reject(new Error(`${path} failed`)))
+  })
+}
+
 export const $api = { post, get }
 export default $api
 

@@ -1,7 +1,7 @@
 // Previous-screen helpers: act on the screen directly below the top of the stack, by the name of
 // a method or a data field it exposes, and go back after a success. This is how a side screen
 // hands a result or a reload flag to the screen that opened it.
-import { getCurrentPages, navigateBack, topEntry, type PageEntry } from '@/platform/nav'
+import { getCurrentPages, navigateBack, onUnload, topEntry, usePageEntry, type PageEntry } from '@/platform/nav'
 
 /** After a success the app shows its toast, then goes back this much later. */
 export const DELAY_BACK = 1500
@@ -57,4 +57,18 @@ export function delayBackFrom(entry: PageEntry | null | undefined, delay = DELAY
     if (entry && topEntry() === entry) navigateBack()
   }, delay)
   return () => clearTimeout(timer)
+}
+
+/**
+ * `delayBack` for a form, taken in its setup: the delayed back closes the form only while the
+ * form is the top screen; once another screen is over it, or it closed, nothing goes back.
+ */
+export function useFormBack(): (delay?: number) => void {
+  const entry = usePageEntry()
+  let cancel: (() => void) | null = null
+  onUnload(() => cancel?.())
+  return (delay = DELAY_BACK) => {
+    cancel?.()
+    cancel = delayBackFrom(entry, delay)
+  }
 }
