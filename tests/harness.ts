@@ -14,6 +14,7 @@ import { resetUi, uiState } from '@/platform/ui'
 import { simulatePlatform, simulateNetwork, type Platform } from '@/platform/device'
 import { resetStore } from '@/store'
 import { startSession } from '../devserver/state'
+import { installLayout, scrollList } from './layout'
 
 export interface HarnessOptions {
   /** Storage before the app starts. */
@@ -54,6 +55,8 @@ export interface Harness {
   pullDown(): Promise<void>
   /** Scrolls the top screen to its bottom: its reach-bottom hook runs. */
   reachBottom(): Promise<void>
+  /** Scrolls the top screen's chat list to `top` px, as a finger would (tests/layout.ts lays it out). */
+  scrollList(top: number): Promise<void>
   /** Presses the phone's back key. */
   backKey(): Promise<ReturnType<typeof backKey>>
   /** Moves the fake timers on by `ms` (after useAppTimers()), running what falls due. */
@@ -128,6 +131,7 @@ function trackAppTimers(): () => void {
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const endTimers = trackAppTimers()
+  installLayout()
   const server = await createDevServer(opts.server)
   configureSettings({ scheme: 'http', host: server.host, wsPort: String(server.wsPort) })
   clearStorage()
@@ -227,6 +231,10 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       const top = topEntry()
       if (!top) throw new Error('no screen is open')
       reachBottom(top)
+      await flushPromises()
+    },
+    async scrollList(top) {
+      scrollList(this.screen(), top)
       await flushPromises()
     },
     async backKey() {

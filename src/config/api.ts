@@ -37,17 +37,19 @@ function handle<T>(outcome: HttpOutcome, success?: Success<T>): void {
   else toast(failureMessage(outcome.data))
 }
 
-export function post<T = unknown>(path: string, data: Fields | undefined, success?: Success<T>): void {
-  void request({ url: config.url + path, method: 'POST', data: data ?? {}, encoding: 'json', headers: headersFor(path) }).then((outcome) => {
+/** The result settles once the answer has been handled, whatever it was (callers that must
+ *  know when a request is over, such as a coalesced refresh, wait for it). */
+export function post<T = unknown>(path: string, data: Fields | undefined, success?: Success<T>): Promise<void> {
+  return request({ url: config.url + path, method: 'POST', data: data ?? {}, encoding: 'json', headers: headersFor(path) }).then((outcome) => {
     // also without an answer: an indicator left up would block every touch with its mask
     hideLoading()
     handle(outcome, success)
   })
 }
 
-export function get<T = unknown>(path: string, data: Fields | undefined, success?: Success<T>): void {
+export function get<T = unknown>(path: string, data: Fields | undefined, success?: Success<T>): Promise<void> {
   const headers = { ...headersFor(path), 'content-type': 'application/x-www-form-urlencoded' }
-  void request({ url: config.url + path, method: 'GET', data: data ?? {}, headers }).then((outcome) => {
+  return request({ url: config.url + path, method: 'GET', data: data ?? {}, headers }).then((outcome) => {
     handle(outcome, success)
     hideLoading()
   })

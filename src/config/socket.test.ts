@@ -429,6 +429,53 @@ function callFrame(type: 'audio' | 'video', over: Record<string, unknown> = {}) 
   }
 }
 
+describe('a burst of frames', () => {
+  const countRequests = () => server.requestsTo('gtway/myforfrreadnum').filter((r) => r.headers.token === token).length
+
+  it('should ask for the badge and the request counts at most twice each, and show the counts after the burst', async () => {
+    const conn = openAs()
+    await until(() => badgeRequests() === 1, 'the badge of the open')
+    requestCounts(server.state).friends.set(2, 1)
+    for (let i = 1; i <= 300; i++) {
+      conn.frame(JSON.stringify({ type: 'image', id: i, user_id: PEER, to_uid: ME, msg: 'x' }))
+      conn.frame(JSON.stringify({ type: 'refresh' }))
+    }
+    requestCounts(server.state).friends.set(2, 4)
+    requestCounts(server.state).groups.set(2, 1)
+    await until(() => badgeRequests() === 3 && countRequests() === 2, 'the requests after the burst')
+    await until(() => navState.badges[3] === '5', 'the counts after the burst')
+    await new Promise((resolve) => realSetTimeout(resolve, 50))
+    expect([badgeRequests(), countRequests()]).toEqual([3, 2])
+    expect(store().fnum).toBe(4)
+  })
+
+  it('should sound and vibrate once per 1000 ms, however many messages come', () => {
+    const conn = openAs({ gesetsy: 1, gesetzd: 1 })
+    const text = (id: number) => JSON.stringify({ type: 'text', id, user_id: PEER, to_uid: ME, msg: 'x' })
+    for (let i = 1; i <= 50; i++) conn.frame(text(i))
+    expect([playedSounds.length, vibrations.length]).toEqual([1, 1])
+    vi.advanceTimersByTime(999)
+    conn.frame(text(51))
+    expect([playedSounds.length, vibrations.length]).toEqual([1, 1])
+    vi.advanceTimersByTime(1)
+    conn.frame(text(52))
+    expect([playedSounds.length, vibrations.length]).toEqual([2, 2])
+  })
+
+  it('should hand the chat the frame the dispatch parsed, not a parse of its own', () => {
+    const conn = openAs()
+    const parse = vi.spyOn(JSON, 'parse')
+    const seen: unknown[] = []
+    client.socketTask?.onMessage((text) => seen.push(client.readFrame(text)))
+    const heard = listen('new_msg')
+    const text = JSON.stringify({ type: 'image', id: 7, user_id: PEER, to_uid: ME, msg: 'x' })
+    conn.frame(text)
+    expect(parse.mock.calls.filter(([t]) => t === text)).toHaveLength(1)
+    expect(seen[0]).toBe((heard[0].payload as { msg: unknown }).msg)
+    expect(client.readFrame('PING')).toBeNull()
+  })
+})
+
 describe('an incoming call', () => {
   it.each([
     { top: 'pages/index/rtcPages', type: 'audio' as const, video: false },

@@ -13,6 +13,8 @@ import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import { store } from '@/store'
 import { callStore } from '@/utils/callStore'
 import { $post } from '@/utils/http'
+import { coalesce } from '@/utils/coalesce'
+import { useThrottle } from '@/composables/useThrottle'
 import { initialization } from '@/utils/imSignIn'
 import { InItRtm, logout } from '@/utils/rtm'
 import { destroyRtc } from '@/utilss/rtc'
@@ -22,6 +24,8 @@ export const HEARTBEAT_INTERVAL = 5000
 /** A "text" message is announced a little later than the other kinds. */
 export const TEXT_MESSAGE_DELAY = 100
 export const FIRST_TAB_DELAY = 1500
+/** At most one message sound, and one vibration, in this time. */
+export const SOUND_GAP = 1000
 /** Waits between consecutive failed reconnects: doubling from the first to the last. */
 export const RECONNECT_FIRST_WAIT = 1000
 export const RECONNECT_MAX_WAIT = 30000
@@ -186,9 +190,9 @@ export function send(data: string): Promise<void> {
   return socketTask.send(data)
 }
 
-/** The server's unread one-to-one count on the tab-0 badge. */
-export function refreshUnreadBadge(): void {
-  void request({
+/** The server's unread one-to-one count on the tab-0 badge; a burst of frames asks once or twice. */
+export const refreshUnreadBadge = coalesce(() =>
+  request({
     url: config.url + 'gtway/Unreadmsnum',
     method: 'POST',
     data: {},
@@ -200,11 +204,12 @@ export function refreshUnreadBadge(): void {
     const count = Number(body?.data)
     if (count > 0) setTabBarBadge({ index: 0, text: String(count) })
     else removeTabBarBadge({ index: 0 })
-  })
-}
+  }),
+  'badge',
+)
 
 /** Pending friend requests and group notices into the store and the tab-3 badge. */
-export async function refreshRequestCounts(): Promise<void> {
+export const refreshRequestCounts = coalesce(async () => {
   let answer
   try {
     answer = await $post<unknown[]>({ url: '/api/gtway/myforfrreadnum' })
@@ -218,7 +223,7 @@ export async function refreshRequestCounts(): Promise<void> {
   store().setgnum(groups)
   if (friends === 0 && groups === 0) removeTabBarBadge({ index: 3 })
   else setTabBarBadge({ index: 3, text: String(friends + groups) })
-}
+}, 'request counts')
 
 export function bindClient(clientId: string): void {
   const token = getStorageText('token')
@@ -249,26 +254,43 @@ export function bindClient(clientId: string): void {
 
 type Frame = Record<string, unknown>
 
-function parseFrame(text: string): Frame | null {
+// the client's dispatch and the chat's own subscription read the same text one after the
+// other: the text is parsed once and both get the same frame
+let lastText: string | null = null
+let lastFrame: Frame | null = null
+
+/** A frame's JSON object, or null for a text that is not one (heartbeats, bare replies). */
+export function readFrame(text: string): Frame | null {
+  if (text === lastText) return lastFrame
+  let frame: Frame | null = null
   try {
-    const frame: unknown = JSON.parse(text)
-    return typeof frame === 'object' && frame !== null && !Array.isArray(frame) ? (frame as Frame) : null
+    const value: unknown = JSON.parse(text)
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) frame = value as Frame
   } catch {
-    return null
+    frame = null
   }
+  lastText = text
+  lastFrame = frame
+  return frame
 }
 
 function emitMessage(frame: Frame): void {
   bus.emit('new_msg', { msg: frame })
 }
 
+// a burst of messages rings and buzzes once, not once per message
+function bells() {
+  return { ring: useThrottle(() => playSound(config.imgUrl + 'uploads/tongyong/msg.mp3'), SOUND_GAP), buzz: useThrottle(() => vibrate(), SOUND_GAP) }
+}
+let bell = bells()
+
 function soundAndVibration(frame: Frame, type: string): void {
   if (SILENT_TYPES.includes(type)) return
   const user = storedUser()
   // the server echoes the user's own messages back: those stay silent
   if (sameId(frame.user_id, user.id)) return
-  if (Number(user.gesetsy) === 1) playSound(config.imgUrl + 'uploads/tongyong/msg.mp3')
-  if (Number(user.gesetzd) === 1) vibrate()
+  if (Number(user.gesetsy) === 1) bell.ring()
+  if (Number(user.gesetzd) === 1) bell.buzz()
 }
 
 interface CallPersonEntry {
@@ -330,7 +352,7 @@ function callEnded(frame: Frame): void {
 }
 
 export function handleSocketFrame(text: string): void {
-  const frame = parseFrame(text)
+  const frame = readFrame(text)
   if (!frame) return
   const type = typeof frame.type === 'string' ? frame.type : String(frame.type ?? '')
   if (type === 'error') {
@@ -386,4 +408,7 @@ export function resetSocketClient(): void {
   isSocketClose = false
   loginFlag = false
   failedAttempts = 0
+  lastText = null
+  lastFrame = null
+  bell = bells()
 }

@@ -157,3 +157,23 @@ export function onBackButton(fn: () => void): void {
 export function onAppVisibility(fn: (visible: boolean) => void): void {
   globalThis.document?.addEventListener('visibilitychange', () => fn(document.visibilityState === 'visible'))
 }
+
+// ---- the on-screen keyboard ----
+
+/**
+ * Reports the height the on-screen keyboard covers, each time it changes; the result stops the
+ * reports. The web form reads it from the visual viewport, which ends where the keyboard starts.
+ */
+export function onKeyboardHeightChange(fn: (height: number) => void): () => void {
+  const vv = typeof window === 'undefined' ? undefined : window.visualViewport
+  if (!vv) return () => undefined
+  let last = 0
+  const check = () => {
+    const height = Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop))
+    if (height === last) return
+    last = height
+    fn(height)
+  }
+  vv.addEventListener('resize', check)
+  return () => vv.removeEventListener('resize', check)
+}

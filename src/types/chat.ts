@@ -15,3 +15,24 @@ export interface ChatMessage extends ChatFrame {
   auxmsg?: string
   extra?: unknown
 }
+
+/** One conversation of `Gtway/get_msglist`'s `data.resent`. */
+export interface ConversationRow {
+  receiver: number
+  nickname: string
+  avatar: string
+  time: string
+  type: string
+  msg: string
+  remsgnum: number
+  on_uid: number | string
+  toushi?: string
+}
+
+/** `Gtway/get_msglist`'s `data`. */
+export interface ConversationList {
+  resent?: ConversationRow[]
+  offnum?: number
+  zh_count?: number
+  numcount?: number
+}

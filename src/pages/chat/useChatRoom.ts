@@ -4,8 +4,9 @@
 import { computed, ref, shallowRef } from 'vue'
 import { $api } from '@/config/api'
 import { $socketapi } from '@/config/socketapi'
-import { send, socketTask } from '@/config/socket'
+import { readFrame, send, socketTask } from '@/config/socket'
 import { bus } from '@/platform/bus'
+import { onNextFrame } from '@/platform/frame'
 import { getStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import type { SocketTask } from '@/platform/socket'
@@ -36,8 +37,11 @@ export interface PeerProfile {
 
 /** What the screen does with its list element. */
 export interface ChatView {
-  /** Scrolls to the bottom; `offset` is larger than any content. */
-  toBottom(offset: number): void
+  /**
+   * Scrolls to the bottom; `offset` is larger than any content. `first` marks the first page's
+   * scroll, after which scrolling animation and older pages start.
+   */
+  toBottom(offset: number, first?: boolean): void
   /** After the next update, keeps the row with this id in view (older rows went in front). */
   keepInView(id: number): void
 }
@@ -69,6 +73,27 @@ export function useChatRoom(view: ChatView) {
   const name = ref('')
   const roomAvatar = ref('')
   const level = ref(0)
+  // ids of every row shown or about to be: the "already drawn" test of a live frame
+  const drawn = new Set<number>()
+  // live rows that came since the last drawn frame: a burst is drawn in one update per frame
+  let pending: ChatMessage[] = []
+  let flushing = false
+
+  function setRows(rows: ChatMessage[]): void {
+    msgList.value = rows
+    drawn.clear()
+    for (const m of rows) drawn.add(m.id)
+    for (const m of pending) drawn.add(m.id)
+  }
+
+  function flushPending(): void {
+    flushing = false
+    if (pending.length === 0) return
+    const rows = pending
+    pending = []
+    msgList.value = [...msgList.value, ...rows]
+    view.toBottom(bottomOffset())
+  }
 
   const readid = computed(() => {
     for (let i = msgList.value.length - 1; i >= 0; i--) {
@@ -135,10 +160,11 @@ export function useChatRoom(view: ChatView) {
       const pageRows = [...rows].reverse()
       const held = new Set(pageRows.map((m) => m.id))
       // live rows that came before the page stay, after it
-      msgList.value = [...pageRows, ...msgList.value.filter((m) => !held.has(m.id))]
+      pending = pending.filter((m) => !held.has(m.id))
+      setRows([...pageRows, ...msgList.value.filter((m) => !held.has(m.id))])
       firstPageIn.value = true
       advance(count)
-      view.toBottom(bottomOffset())
+      view.toBottom(bottomOffset(), true)
     })
   }
 
@@ -149,8 +175,8 @@ export function useChatRoom(view: ChatView) {
     history(page.value, (rows, count) => {
       advance(count)
       // later messages shift the server's pages, so an older page can repeat shown rows
-      const shown = new Set(msgList.value.map((m) => m.id))
-      const older = [...rows].reverse().filter((m) => !shown.has(m.id))
+      const older = [...rows].reverse().filter((m) => !drawn.has(m.id))
+      for (const m of older) drawn.add(m.id)
       msgList.value = [...older, ...msgList.value]
       view.keepInView(firstId)
     })
@@ -163,10 +189,14 @@ export function useChatRoom(view: ChatView) {
 
   function screenMsg(frame: unknown): void {
     const m = asChatMessage(frame)
-    if (!m || msgList.value.some((r) => r.id === m.id)) return
+    if (!m || drawn.has(m.id)) return
     if (!DRAWN_KINDS.has(m.type)) return
-    msgList.value = [...msgList.value, m]
-    view.toBottom(bottomOffset())
+    drawn.add(m.id)
+    pending.push(m)
+    if (!flushing) {
+      flushing = true
+      onNextFrame(flushPending)
+    }
     setRead(m)
   }
 
@@ -183,6 +213,8 @@ export function useChatRoom(view: ChatView) {
   const onWithdraw = (payload: unknown): void => {
     const m = asChatMessage((payload as { msg?: unknown } | null)?.msg)
     if (!m) return
+    const p = pending.findIndex((r) => r.id === m.id)
+    if (p >= 0) pending[p] = m
     const i = msgList.value.findIndex((r) => r.id === m.id)
     if (i < 0) return
     const next = [...msgList.value]
@@ -190,15 +222,9 @@ export function useChatRoom(view: ChatView) {
     msgList.value = next
   }
 
-  const onSocketText = (text: string): void => {
-    let frame: unknown
-    try {
-      frame = JSON.parse(text)
-    } catch {
-      return // heartbeats and other bare texts
-    }
-    onFrame(frame)
-  }
+  // the client's dispatch has read this text just before: the frame comes from its parse;
+  // heartbeats and other bare texts give none
+  const onSocketText = (text: string): void => onFrame(readFrame(text))
 
   let subscribed: SocketTask | null = null
   function subscribe(): void {
@@ -225,7 +251,7 @@ export function useChatRoom(view: ChatView) {
     bus.off('new_msg_widraw', onWithdraw)
     subscribed?.offMessage(onSocketText)
     subscribed = null
-    msgList.value = []
+    clearlist()
   }
 
   /** The guards before any control that leads to a message; false after showing why. */
@@ -249,11 +275,12 @@ export function useChatRoom(view: ChatView) {
   }
 
   function clearlist(): void {
-    msgList.value = []
+    pending = []
+    setRows([])
   }
 
   return {
-    roomId, my_id, idstr, on_uid, msgList, page, isHistoryLoading, otherInfo, name, roomAvatar, level, readid,
+    roomId, my_id, idstr, on_uid, msgList, page, isHistoryLoading, firstPageIn, otherInfo, name, roomAvatar, level, readid,
     load, show, unload, subscribe, loadHistory, canSend, sendMsg, clearlist,
   }
 }
