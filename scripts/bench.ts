@@ -1,7 +1,10 @@
 // npm run bench: builds the app and a blank page of the same stack, then measures, in headless
 // Chromium with a 4x CPU slowdown, what each loads for its first screen (gzipped JS and CSS) and
-// the time from navigation until its first tab is drawn. Prints both with the ratio, against
-// the budget; exits 1 when the app is over it. A script, not a test: timings vary by machine.
+// the time from navigation until its first tab is drawn. Then a burst: 500 messages sent in a
+// row into an open chat (the requests the page makes, the time from the last one sent to its
+// row drawn, the tasks over 50 ms), and a chat of 5,000 rows scrolled from top to bottom.
+// Prints each against its budget; exits 1 when the app is over one. A script, not a test:
+// timings vary by machine.
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { build } from 'vite'
@@ -9,12 +12,17 @@ import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser } from 'playwright-core'
-import { createDevServer } from '../devserver/server'
+import { WebSocket } from 'ws'
+import { createDevServer, type DevServer } from '../devserver/server'
 import { startSession } from '../devserver/state'
 import { findChromium } from '../e2e/chromium'
 
-const BUDGET = { jsKb: 100, cssKb: 45, timeRatio: 1.5 }
-const RUNS = 5
+const BUDGET = { jsKb: 100, cssKb: 45, timeRatio: 1.5, burstRequests: 10, burstDrawnMs: 1500, longTasks: 0 }
+const BURST = 500
+const LONG_CHAT = 5000
+const SENDER = 3
+const RECEIVER = 4
+const RUNS = Number(process.env.BENCH_RUNS) || 5
 const CPU_SLOWDOWN = 4
 const OUT = resolve('bench-dist')
 
@@ -77,6 +85,114 @@ async function measure(browser: Browser, url: string, storage: Record<string, st
   }
 }
 
+// tasks over 50 ms, gathered by the page from its load on
+const LONG_TASK_WATCH = `
+  window.__longTasks = []
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ at: performance.now(), ms: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+`
+
+interface BurstResult {
+  requests: number
+  drawnMs: number
+  longTasks: number
+  longestMs: number
+  scrollLongTasks: number
+  scrollLongestMs: number
+}
+
+/** A live connection bound to `userId`, as the sender's phone. */
+async function senderSocket(server: DevServer, userId: number): Promise<WebSocket> {
+  const ws = new WebSocket(server.wsUrl)
+  await new Promise<void>((resolveBound, reject) => {
+    ws.once('error', reject)
+    ws.once('message', (data) => {
+      server.live.bind(String(JSON.parse(data.toString()).client_id), userId)
+      resolveBound()
+    })
+  })
+  return ws
+}
+
+function sendTexts(ws: WebSocket, from: number, to: number, count: number, label: string): void {
+  const time = Math.floor(Date.now() / 1000)
+  for (let i = 1; i <= count; i++) ws.send(JSON.stringify({ type: 'text', user_id: from, to_uid: to, msg: `${label} ${i}`, time }))
+}
+
+async function burst(browser: Browser, appUrl: string, server: DevServer): Promise<BurstResult> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  const sender = await senderSocket(server, SENDER)
+  try {
+    const user = server.state.users.get(RECEIVER)!
+    const token = startSession(server.state, user.id)
+    const userinfo = { ...user.profile, id: user.id, token, nickname: user.nickname, avatar: user.avatar, gender: user.gender, level: user.level, gesetsy: 1, gesetzd: 1 }
+    await context.addInitScript(({ seed, watch }) => {
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v)
+      new Function(watch)()
+    }, { seed: { token: JSON.stringify(token), userinfo: JSON.stringify(userinfo) }, watch: LONG_TASK_WATCH })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(`${appUrl}#/pages/chat/chat?roomId=${SENDER}`)
+    await page.locator('.lv-chat-list').waitFor({ timeout: 60000 })
+    while (server.live.connectionsOf(RECEIVER).length === 0) await new Promise((r) => setTimeout(r, 50))
+    await page.waitForTimeout(2000) // the opening's own requests are over
+
+    let requests = 0
+    page.on('request', () => requests++)
+    const before = await page.evaluate(() => performance.now())
+    const last = `burst ${BURST}`
+    // (scripts for the page are texts: the bundler's helpers do not exist there)
+    const drawn = page.evaluate(`new Promise((done) => {
+      const text = ${JSON.stringify(last)}
+      new MutationObserver((_, observer) => {
+        if (![...document.querySelectorAll('.lv-chat-row')].some((r) => r.textContent.includes(text))) return
+        observer.disconnect()
+        done(Date.now())
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })`) as Promise<number>
+    sendTexts(sender, SENDER, RECEIVER, BURST, 'burst')
+    const sentAt = Date.now()
+    const drawnAt = await drawn
+    await page.waitForTimeout(3000) // the refreshes after the burst land
+    await page.screenshot({ path: 'test-results/bench-burst.png' })
+    const tasks = await page.evaluate((from) => (window as unknown as { __longTasks: { at: number; ms: number }[] }).__longTasks.filter((t) => t.at >= from), before)
+
+    // a long chat: rows enough for 5,000 in the list, then a scroll from its top to its bottom
+    sendTexts(sender, SENDER, RECEIVER, LONG_CHAT - BURST, 'long')
+    await page.locator('.lv-chat-row', { hasText: `long ${LONG_CHAT - BURST}` }).waitFor({ timeout: 60000 })
+    await page.waitForTimeout(1000)
+    const scrollFrom = await page.evaluate(() => performance.now())
+    await page.evaluate(`new Promise((done) => {
+      const list = document.querySelector('.lv-chat-list')
+      list.style.scrollBehavior = 'auto'
+      list.scrollTop = 0
+      // a quick swipe's pace: 300 px a frame, until the list moves no further
+      let at = -1
+      const step = () => {
+        if (list.scrollTop === at) return done()
+        at = list.scrollTop
+        list.scrollTop = at + 300
+        requestAnimationFrame(step)
+      }
+      requestAnimationFrame(step)
+    })`)
+    const scrollTasks = await page.evaluate((from) => (window as unknown as { __longTasks: { at: number; ms: number }[] }).__longTasks.filter((t) => t.at >= from), scrollFrom)
+    return {
+      requests,
+      drawnMs: drawnAt - sentAt,
+      longTasks: tasks.length,
+      longestMs: Math.max(0, ...tasks.map((t) => t.ms)),
+      scrollLongTasks: scrollTasks.length,
+      scrollLongestMs: Math.max(0, ...scrollTasks.map((t) => t.ms)),
+    }
+  } finally {
+    sender.close()
+    await context.close()
+  }
+}
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b)
   return s[Math.floor(s.length / 2)]
@@ -99,6 +215,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   const user = server.state.users.get(2)!
   const samples = { app: [] as Sample[], blank: [] as Sample[] }
+  let b500: BurstResult
   try {
     for (let run = 0; run < RUNS; run++) {
       // signed in, so that the first screen is the first tab
@@ -107,6 +224,8 @@ async function main(): Promise<void> {
       samples.app.push(await measure(browser, app.url, { token: JSON.stringify(token), userinfo: JSON.stringify(userinfo) }))
       samples.blank.push(await measure(browser, blank.url, {}))
     }
+    console.log(`sending ${BURST} messages into an open chat…`)
+    b500 = await burst(browser, app.url, server)
   } finally {
     await browser.close()
     await app.close()
@@ -129,10 +248,20 @@ async function main(): Promise<void> {
   console.log(row('JS (gzipped)', a.jsKb, b.jsKb, ' KB', `app ≤ ${BUDGET.jsKb} KB`))
   console.log(row('CSS (gzipped)', a.cssKb, b.cssKb, ' KB', `app ≤ ${BUDGET.cssKb} KB`))
   console.log(row('time to first tab', a.firstTabMs, b.firstTabMs, ' ms', `ratio ≤ ${BUDGET.timeRatio}`))
+  console.log(`\n${BURST} messages in a row into the open chat, CPU slowed ${CPU_SLOWDOWN}x`)
+  const line = (name: string, value: string, limit: string) => `${name.padEnd(34)}${value.padStart(10)}   ${limit}`
+  console.log(line('requests the page made', String(b500.requests), `≤ ${BUDGET.burstRequests}`))
+  console.log(line('last message sent to drawn', `${b500.drawnMs} ms`, `≤ ${BUDGET.burstDrawnMs} ms`))
+  console.log(line('tasks over 50 ms (longest)', `${b500.longTasks} (${b500.longestMs.toFixed(0)} ms)`, `${BUDGET.longTasks}`))
+  console.log(line(`${LONG_CHAT} rows scrolled top to bottom`, `${b500.scrollLongTasks} (${b500.scrollLongestMs.toFixed(0)} ms)`, `${BUDGET.longTasks} tasks over 50 ms`))
   const over = [
     a.jsKb > BUDGET.jsKb && 'JS',
     a.cssKb > BUDGET.cssKb && 'CSS',
     ratio(a.firstTabMs, b.firstTabMs) > BUDGET.timeRatio && 'time to first tab',
+    b500.requests > BUDGET.burstRequests && 'burst requests',
+    b500.drawnMs > BUDGET.burstDrawnMs && 'burst drawn',
+    b500.longTasks > BUDGET.longTasks && 'burst long tasks',
+    b500.scrollLongTasks > BUDGET.longTasks && 'long chat scroll',
   ].filter(Boolean)
   console.log(over.length ? `\nover budget: ${over.join(', ')}` : '\nwithin budget')
   process.exitCode = over.length ? 1 : 0
