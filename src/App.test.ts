@@ -209,6 +209,31 @@ describe('the version check', () => {
   })
 })
 
+describe('two dialogs at once', () => {
+  it('should run the update\'s follow-up only on its tap, and show the coupon dialog after it', async () => {
+    h = await startHarness({ signedInAs: 2 })
+    await h.open('/pages/index/index')
+    client.connectSocket()
+    await h.until(() => h.server.live.connectionsOf(2).length === 1, 3000, 'the bound socket')
+    versionArea(h.server.state).android_version = '1.3.9'
+    const checked = check()
+    await h.until(() => h.dialog() !== null, 3000, 'the update dialog')
+    h.server.push(2, { type: 'yhj' })
+    await h.settle(100)
+    // the coupon waits: the update dialog is still up, and nothing ran without a tap
+    expect(h.dialog()).toEqual({ title: '提示', content: '检测到新版本，请立即前往更新！', buttons: ['确定'] })
+    expect(routes()).toEqual(['pages/index/index'])
+    await h.tap('确定')
+    await checked
+    expect(routes()).toEqual(['pages/update'])
+    await h.until(() => h.dialog()?.content === '您收到一个新的优惠券，注意查看', 3000, 'the coupon dialog')
+    expect(h.dialog()?.buttons).toEqual(['取消', '确定'])
+    await h.tap('取消')
+    expect(h.dialog()).toBeNull()
+    expect(routes()).toEqual(['pages/update'])
+  })
+})
+
 describe('the kick-out', () => {
   it('should land on the sign-in screen with storage empty at once, and say so a second later', async () => {
     h = await startHarness({ signedInAs: 2, storage: { lock: { type: 'num', val: 'x' }, young: 1 } })

@@ -6,7 +6,7 @@ import { bus } from '@/platform/bus'
 import { vibrate } from '@/platform/device'
 import { playSound } from '@/platform/audio'
 import { request } from '@/platform/http'
-import { navigateBack, navigateTo, removeTabBarBadge, setTabBarBadge, switchTab, topEntry } from '@/platform/nav'
+import { navigateBack, navigateTo, removeTabBarBadge, setTabBarBadge, switchTab, topRoute } from '@/platform/nav'
 import { connectSocket as openSocket, closeCurrentSocket, type SocketTask } from '@/platform/socket'
 import { getStorage, getStorageText } from '@/platform/storage'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
@@ -323,7 +323,8 @@ function incomingCall(frame: Frame, kind: 'audio' | 'video'): void {
   const people = callPeople(list)
   const other = people.find((p) => !sameId(p.id, me))
   if (!other || !sameId(frame.to_uid, me)) return
-  const top = topEntry()?.route ?? ''
+  // an invitation screen still loading counts: a second invitation meanwhile gets the busy reply
+  const top = topRoute()
   if (CALL_SCREENS.includes(top)) {
     const busy = { to_uid: other.id, time: unixSeconds(), code: -5, msg: BUSY_TEXT, type: 'exit', video: kind === 'video' }
     send(JSON.stringify(busy)).catch((err) => console.warn('[socket] busy reply failed', err))
@@ -342,7 +343,8 @@ function callEnded(frame: Frame): void {
   else showToast({ title: text, icon: 'none', mask: false })
   bus.emit('on_exit', { type: true })
   const video = frame.video === true || frame.video === 'true'
-  const top = topEntry()?.route ?? ''
+  // an invitation screen still loading its code is closed before it shows
+  const top = topRoute()
   if (INVITE_SCREENS.includes(top)) {
     navigateBack(1)
   } else if (top === (video ? VIDEO_ROOM : VOICE_ROOM)) {

@@ -16,6 +16,7 @@ export {
   backKey,
   getCurrentPages,
   topEntry,
+  topRoute,
   setTabBarBadge,
   removeTabBarBadge,
   stopPullDownRefresh,
