@@ -118,6 +118,24 @@ describe('show', () => {
     await h.until(() => h.server.live.connectionsOf(2).length === 1 && connections().length === 1, 3000, 'the old connection closed')
   })
 
+  it('should open one connection at a cold start, though the show asks before the launch\'s bind is done', async () => {
+    h = await startHarness({ signedInAs: 2 })
+    const opened: unknown[] = []
+    const Native = globalThis.WebSocket
+    vi.stubGlobal('WebSocket', class extends Native {
+      constructor(url: string | URL) {
+        super(url)
+        opened.push(this)
+      }
+    })
+    await startApp(async () => switchTab('/pages/index/index'))
+    await h.until(() => h.server.requestsTo('Gtway/is_login').length === 1, 3000, 'the show\'s check')
+    await h.until(() => h.server.live.connectionsOf(2).length === 1, 3000, 'the bound connection')
+    await h.settle(200)
+    expect(opened).toHaveLength(1)
+    expect(connections()).toHaveLength(1)
+  })
+
   it('should leave the connection alone when is_login fails', async () => {
     await startSignedIn()
     const held = client.socketTask

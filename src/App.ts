@@ -5,6 +5,7 @@ import { closeSocket, colsehands, connectSocket, refreshRequestCounts, send, soc
 import { closeSplash, getNetworkType, getPlatform, getSystemInfo, lockPortrait, openURL, setAppBadge } from '@/platform/device'
 import { getLocation } from '@/platform/location'
 import { navigateTo, reLaunch } from '@/platform/nav'
+import { SOCKET_OPEN } from '@/platform/socket'
 import { TIM } from '@/platform/services/im'
 import { clearStorage, getStorage, getStorageText, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, showModal, showToast, type ToastOptions } from '@/platform/ui'
@@ -145,6 +146,9 @@ export async function onLaunch(): Promise<void> {
 }
 
 async function checkLogin(): Promise<void> {
+  // a connection still opening when the question leaves (the launch's own) is not bound yet:
+  // the server's 0 then speaks of no connection of ours, and replacing it would open a second
+  const opening = socketTask !== null && socketTask.readyState !== SOCKET_OPEN ? socketTask : null
   let alive: unknown
   try {
     alive = (await $post<unknown>({ url: '/api/Gtway/is_login', data: {} })).data
@@ -158,6 +162,7 @@ async function checkLogin(): Promise<void> {
     })
     return
   }
+  if (opening && socketTask === opening) return
   colsehands()
   connectSocket()
 }

@@ -238,6 +238,28 @@ describe('waiting between reconnects', () => {
     expect(client.reconnectWait(9)).toBe(30000)
   })
 
+  it('should block touches with "连接中..." during an attempt only, not during the wait before the next', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    client.connectSocket()
+    last().fail()
+    vi.advanceTimersByTime(0)
+    expect(uiState.loading).toEqual({ title: '连接中...', mask: true }) // the immediate retry
+    last().fail()
+    expect(uiState.loading).toBeNull() // 1000 ms to wait: the user can still go back
+    vi.advanceTimersByTime(1000)
+    expect(uiState.loading).toEqual({ title: '连接中...', mask: true })
+  })
+
+  it('should leave another loading indicator up during the wait', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    client.connectSocket()
+    last().fail()
+    vi.advanceTimersByTime(0)
+    uiState.loading = { title: '网络掉线了', mask: true }
+    last().fail()
+    expect(uiState.loading).toEqual({ title: '网络掉线了', mask: true })
+  })
+
   it('should retry at once after a failure, back off while it keeps failing, and start over once a connection opens', () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.5)
     client.connectSocket()

@@ -9,7 +9,7 @@ import { request } from '@/platform/http'
 import { navigateBack, navigateTo, removeTabBarBadge, setTabBarBadge, switchTab, topRoute } from '@/platform/nav'
 import { connectSocket as openSocket, closeCurrentSocket, type SocketTask } from '@/platform/socket'
 import { getStorage, getStorageText } from '@/platform/storage'
-import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
+import { hideLoading, showLoading, showModal, showToast, uiState } from '@/platform/ui'
 import { store } from '@/store'
 import { callStore } from '@/utils/callStore'
 import { $post } from '@/utils/http'
@@ -37,6 +37,7 @@ export const OUTGOING_CALL = 'pages/pageinvite/pageinvite'
 export const VIDEO_ROOM = 'pages/index/rtcPage'
 export const VOICE_ROOM = 'pages/index/rtcPages'
 export const BUSY_TEXT = '对方正在通话中'
+const CONNECTING = '连接中...'
 
 const CALL_SCREENS = [INCOMING_CALL, OUTGOING_CALL, VIDEO_ROOM, VOICE_ROOM]
 const INVITE_SCREENS = [INCOMING_CALL, OUTGOING_CALL]
@@ -112,7 +113,7 @@ export function closeSocket(): void {
 
 /** Opens a new connection; `flag` marks a connect whose bind answer switches to the first tab. */
 export function connectSocket(flag?: boolean): void {
-  showLoading({ title: '连接中...', mask: true })
+  showLoading({ title: CONNECTING, mask: true })
   stopHeartbeat()
   cancelPendingReconnect()
   loginFlag = flag === true
@@ -178,6 +179,8 @@ export function reconnectSocket(): void {
   colsehands()
   const wait = reconnectWait(failedAttempts)
   failedAttempts++
+  // "连接中..." blocks every touch: it belongs to an attempt, not to the wait before the next
+  if (wait > 0 && uiState.loading?.title === CONNECTING) hideLoading()
   pendingReconnect = setTimeout(() => {
     pendingReconnect = null
     connectSocket()

@@ -13,6 +13,7 @@ export {
   reLaunch,
   switchTab,
   navigateBack,
+  openAtStart,
   backKey,
   getCurrentPages,
   topEntry,

@@ -340,6 +340,19 @@ export async function switchTab(url: string): Promise<void> {
   else showEntry(entry)
 }
 
+/**
+ * Opens the screen an address names when the app starts (a reload, an address typed by hand):
+ * a tab by switching to it; any other screen over `firstTab`, so that back leads somewhere.
+ * Screens that refuse the back step (the call screens) stay alone, as they are opened.
+ */
+export async function openAtStart(url: string, firstTab: string): Promise<void> {
+  const { route } = parseUrl(url)
+  if (isTabRoute(route)) return switchTab(url)
+  if (!routes.has(route) || routes.get(route)?.refuseBack) return reLaunch(url)
+  await switchTab(firstTab)
+  await navigateTo(url)
+}
+
 /** Goes back `delta` screens; past the bottom it stops at the bottom screen. */
 export function navigateBack(delta = 1): void {
   let steps = Number.isFinite(delta) ? Math.max(1, Math.floor(delta)) : 1
