@@ -8,6 +8,7 @@ import {
   type DevState, type DevUser,
 } from '../state'
 import type { DevModule } from './index'
+import { addWelcome } from '../messages'
 
 const MOBILE = /^1[3-9]\d{9}$/
 /** One code per mobile number per minute, whatever the form asks for it. */
@@ -57,6 +58,7 @@ function createUser(state: DevState, mobile: string, init: { password?: string; 
     blocked: new Set(),
   }
   state.users.set(id, user)
+  addWelcome(state, id)
   return user
 }
 

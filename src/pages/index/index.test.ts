@@ -24,6 +24,16 @@ async function appSocket(): Promise<void> {
   await h.settle(50)
 }
 
+/** Types into the search box and confirms it; the list then holds the matches only. */
+async function searchFor(text: string): Promise<HTMLInputElement> {
+  const box = h.screen().querySelector<HTMLInputElement>('input[placeholder="搜索"]')!
+  box.value = text
+  box.dispatchEvent(new Event('input', { bubbles: true }))
+  box.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }))
+  await h.until(() => !h.text().includes('Lumvey官方'))
+  return box
+}
+
 async function openTab(): Promise<void> {
   await h.open('/pages/index/index')
   await h.until(() => h.server.requestsTo('Gtway/get_msglist').length > 0)
@@ -115,16 +125,38 @@ describe('the conversation list', () => {
     h = await startHarness({ signedInAs: ME })
     unreadFrom(4, 1)
     await openTab()
-    const box = h.screen().querySelector<HTMLInputElement>('input[placeholder="搜索"]')!
-    box.value = '苏'
-    box.dispatchEvent(new Event('input', { bubbles: true }))
-    box.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }))
-    await h.until(() => !h.text().includes('Lumvey官方'))
+    await searchFor('苏')
     bus.emit('new_msg', { msg: {} })
     await h.settle(80)
     const bodies = h.server.requestsTo('Gtway/get_msglist').map((r) => (r.body as { keyword: string }).keyword)
     expect(bodies.slice(-2)).toEqual(['苏', '苏'])
     expect(rowOf('苏晴')).toBeDefined()
+  })
+
+  it('should bring the whole list back when the search is cleared with its ×', async () => {
+    h = await startHarness({ signedInAs: ME })
+    unreadFrom(4, 1)
+    await openTab()
+    const box = await searchFor('苏')
+    box.dispatchEvent(new Event('focus'))
+    await h.settle(0)
+    h.screen().querySelector('.van-field__clear')!.dispatchEvent(new Event('touchstart', { bubbles: true }))
+    await h.until(() => h.text().includes('Lumvey官方'), 3000, 'the whole list')
+    expect(rowOf('苏晴')).toBeDefined()
+    expect((h.server.requestsTo('Gtway/get_msglist').at(-1)?.body as { keyword: string }).keyword).toBe('')
+  })
+
+  it.each([
+    { signedIn: false, top: { route: 'pages/login/login', query: { to: '1' } } },
+    { signedIn: true, top: { route: 'pages/index/index', query: {} } },
+  ])('should open the sign-in screen from "+" only without a token (signed in: $signedIn)', async ({ signedIn, top }) => {
+    h = await startHarness(signedIn ? { signedInAs: ME } : {})
+    await h.open('/pages/index/index')
+    await h.settle()
+    ;(h.screen().querySelector('[aria-label="添加"]') as HTMLElement).click()
+    if (!signedIn) await h.until(() => h.stack().at(-1)?.query.to === '1', 5000, 'the sign-in screen')
+    await h.settle(100)
+    expect(h.stack().at(-1)).toEqual(top)
   })
 
   it('should register its new_msg listener once however often it shows, and leave others alone', async () => {
@@ -137,6 +169,7 @@ describe('the conversation list', () => {
     await h.settle(80)
     const before = listRequests()
     bus.emit('new_msg', { msg: {} })
+    await h.until(() => listRequests() > before)
     await h.settle(80)
     expect(listRequests() - before).toBe(1)
     expect(other).toHaveBeenCalledTimes(1)

@@ -28,3 +28,4 @@ export {
   type PageEntry,
 } from './stack'
 export { default as ScreenHost } from './ScreenHost.vue'
+export { default as TitleBar } from './TitleBar.vue'
