@@ -5,8 +5,6 @@ import { connectSocket, resetSocketClient } from '@/config/socket'
 import { navigateBack } from '@/platform/nav'
 import { replaceEmoji } from '@/utils/emoji'
 import { messageStore } from '../../../devserver/messages'
-import { SEND_BLOCKS } from './chatFrames'
-import { SEND_FAILED } from './useChatRoom'
 
 let h: Harness
 const peers: WebSocket[] = []
@@ -107,7 +105,7 @@ describe('chat over the live channel', () => {
     await typeText('还在吗')
     await h.tap('发送')
     await h.settle()
-    expect(h.toast()).toBe(SEND_FAILED)
+    expect(h.toast()).toBe('发送失败，请检查网络')
     expect(field()).toBe('还在吗')
     expect(pairRows()).toEqual([])
   })
@@ -115,13 +113,13 @@ describe('chat over the live channel', () => {
 
 describe('send guards', () => {
   it.each([
-    { why: 'the user blocked the peer', setup: (x: Harness) => x.server.state.users.get(ME)!.blocked.add(PEER), toast: SEND_BLOCKS.blockedByMe },
-    { why: 'the peer blocked the user', setup: (x: Harness) => x.server.state.users.get(PEER)!.blocked.add(ME), toast: SEND_BLOCKS.blockedMe },
+    { why: 'the user blocked the peer', setup: (x: Harness) => x.server.state.users.get(ME)!.blocked.add(PEER), toast: '对方已在您的黑名单，无法发送消息哦~' },
+    { why: 'the peer blocked the user', setup: (x: Harness) => x.server.state.users.get(PEER)!.blocked.add(ME), toast: '您已被对方拉黑，无法发送消息哦~' },
     {
       why: 'the user is muted',
       // the first tab stores the server's record of the user, so the flag is set there
       setup: (x: Harness) => void (x.server.state.users.get(ME)!.profile.jy_status = 1),
-      toast: SEND_BLOCKS.muted,
+      toast: '您已被禁言，暂无法发送消息！',
     },
   ])('should stop the send and the emoji buttons when $why', async ({ setup, toast }) => {
     h = await startHarness({ signedInAs: ME })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startHarness, type Harness } from '../../../tests/harness'
 import { connectSocket, resetSocketClient } from '@/config/socket'
 import { bus } from '@/platform/bus'
+import { removeStorage } from '@/platform/storage'
 import { store } from '@/store'
 import { setImSession } from '@/utils/im'
 import { replaceEmoji } from '@/utils/emoji'
@@ -150,9 +151,10 @@ describe('the conversation list', () => {
     { signedIn: false, top: { route: 'pages/login/login', query: { to: '1' } } },
     { signedIn: true, top: { route: 'pages/index/index', query: {} } },
   ])('should open the sign-in screen from "+" only without a token (signed in: $signedIn)', async ({ signedIn, top }) => {
-    h = await startHarness(signedIn ? { signedInAs: ME } : {})
-    await h.open('/pages/index/index')
-    await h.settle()
+    h = await startHarness({ signedInAs: ME })
+    await openTab()
+    // signed out since the tab showed (its requests would otherwise sign it out themselves)
+    if (!signedIn) removeStorage('token')
     ;(h.screen().querySelector('[aria-label="添加"]') as HTMLElement).click()
     if (!signedIn) await h.until(() => h.stack().at(-1)?.query.to === '1', 5000, 'the sign-in screen')
     await h.settle(100)

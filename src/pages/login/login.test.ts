@@ -4,7 +4,7 @@ import { startHarness, type Harness } from '../../../tests/harness'
 import { uiState } from '@/platform/ui'
 import { store } from '@/store'
 import { resetWechat, scriptWechat, type WechatScript } from '@/platform/services/wechat'
-import { closeSignedIn } from './testKit'
+import { closeSignedIn, expectThrottled } from './testKit'
 import { decodeBindUser } from './bindUser'
 import { connectSocket } from '@/config/socket'
 
@@ -158,6 +158,14 @@ describe('WeChat sign-in', () => {
     h.screen().querySelector<HTMLElement>('[aria-label="微信登录"]')!.click()
     await flushPromises()
   }
+
+  it('should start one WeChat sign-in for taps within 1000 ms, and another after', async () => {
+    await openLogin()
+    scriptWechat({ login: 'ok', userInfo: info })
+    h.server.script('User/wechatUserInfo', { kind: 'envelope', code: 0, msg: '授权失败' })
+    await h.tap('我已阅读并同意')
+    await expectThrottled(h, async () => h.screen().querySelector<HTMLElement>('[aria-label="微信登录"]')!.click(), 'User/wechatUserInfo')
+  })
 
   it.each<{ answer: string; script: WechatScript; server?: object; stack: string[]; toast: string | null; requests: number }>([
     { answer: 'a cancelled sign-in', script: { login: 'cancelled' }, stack: ['pages/login/login'], toast: null, requests: 0 },
