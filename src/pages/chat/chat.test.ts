@@ -4,7 +4,7 @@ import { startHarness, type Harness } from '../../../tests/harness'
 import { connectSocket, resetSocketClient } from '@/config/socket'
 import { navigateBack } from '@/platform/nav'
 import { replaceEmoji } from '@/utils/emoji'
-import { messageStore } from '../../../devserver/messages'
+import { addMessage, messageStore } from '../../../devserver/messages'
 
 let h: Harness
 const peers: WebSocket[] = []
@@ -56,6 +56,16 @@ const rows = () => [...h.screen().querySelectorAll('.lv-chat-row')]
 const pairRows = () => messageStore(h.server.state).messages.filter((m) => [m.user_id, m.to_uid].sort().join() === [ME, PEER].sort().join())
 const receiptsFromMe = () => h.server.live.received.filter((r) => r.userId === ME && r.text.includes('"read_msg"'))
 
+/** The ids of the rows drawn now; the virtual list draws only those in view. */
+const drawnIds = () => [...h.screen().querySelectorAll<HTMLElement>('[data-anchor]')].map((el) => Number(el.dataset.anchor!.slice(3)))
+const list = () => h.screen().querySelector<HTMLElement>('.lv-chat-list')!
+const atBottom = () => list().scrollTop === list().scrollHeight - list().clientHeight
+/** The drawn row's top, in px from the top of the list's content. */
+const rowTop = (id: number) => {
+  const el = h.screen().querySelector<HTMLElement>(`[data-anchor="msg${id}"]`)
+  return el ? parseFloat(el.style.transform.replace('translateY(', '')) : null
+}
+
 describe('chat over the live channel', () => {
   it('should send a text with an emoji, draw the echo once without a receipt, and show "已读" when reopened after the peer read it', async () => {
     h = await startHarness({ signedInAs: ME })
@@ -82,6 +92,52 @@ describe('chat over the live channel', () => {
     navigateBack()
     await h.open(`/pages/chat/chat?roomId=${PEER}&name=${encodeURIComponent('苏晴')}`)
     await h.until(() => h.text().includes('已读'), 3000, 'the read mark')
+  })
+
+  it('should draw a burst of 200 peer texts once each, acknowledge each once, and stay at the newest', async () => {
+    h = await startHarness({ signedInAs: ME })
+    await appSocket()
+    const peer = await peerSocket()
+    await openChat()
+    for (let i = 1; i <= 200; i++) peer.send(JSON.stringify({ type: 'text', user_id: PEER, to_uid: ME, msg: `第${i}条`, time: 1 }))
+    await h.until(() => receiptsFromMe().length === 200, 10000, 'the receipts')
+    await h.settle(250) // the client's delayed events of the texts come too
+    const ids = pairRows().filter((m) => m.user_id === PEER).map((m) => m.id)
+    expect(ids).toHaveLength(200)
+    expect(receiptsFromMe().map((r) => JSON.parse(r.text).id)).toEqual(ids)
+    expect(atBottom()).toBe(true)
+    expect(drawnIds()).toContain(ids[199])
+    // scrolled through from the top: every message is drawn, each once
+    const seen = new Set<number>()
+    for (let top = 0; top <= list().scrollHeight; top += 300) {
+      await h.scrollList(top)
+      const now = drawnIds()
+      expect(new Set(now).size).toBe(now.length)
+      for (const id of now) seen.add(id)
+    }
+    expect([...seen].filter((id) => ids.includes(id)).sort((a, b) => a - b)).toEqual(ids)
+  })
+
+  it('should open a chat of 45 messages at its newest with one page, and put page 2 in front when scrolled to the top', async () => {
+    h = await startHarness({ signedInAs: ME })
+    for (let i = 1; i <= 45; i++) addMessage(h.server.state, { type: 'text', user_id: i % 2 ? PEER : ME, to_uid: i % 2 ? ME : PEER, msg: `旧${i}`, time: i })
+    const ids = pairRows().map((m) => m.id)
+    await openChat()
+    await h.until(() => drawnIds().includes(ids[44]), 3000, 'the newest message')
+    await h.settle(200)
+    expect(h.server.requestsTo('get_msgrecord').map((r) => (r.body as { page: string }).page)).toEqual(['1'])
+    expect(atBottom()).toBe(true)
+    const firstOfPage1 = ids[25]
+    await h.scrollList(0)
+    await h.until(() => h.server.requestsTo('get_msgrecord').length === 2, 3000, 'page 2')
+    expect((h.server.requestsTo('get_msgrecord')[1].body as { page: string }).page).toBe('2')
+    await h.until(() => rowTop(firstOfPage1) !== null && drawnIds().includes(ids[5]) === false, 3000, 'page 2 in front')
+    await h.settle(100)
+    // the row that was first stays in view, the older rows above it
+    const top = rowTop(firstOfPage1)!
+    expect(top).toBeGreaterThanOrEqual(list().scrollTop - 72)
+    expect(top).toBeLessThan(list().scrollTop + list().clientHeight)
+    expect(top).toBeGreaterThan(0)
   })
 
   it('should draw a peer text that arrives on both paths once and acknowledge it once', async () => {
