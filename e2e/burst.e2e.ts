@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
+import { liveConnectionAs } from './liveAs'
 import { startE2E, type E2E } from './support'
 import { messageStore } from '../devserver/messages'
 
@@ -12,19 +12,6 @@ afterAll(async () => e2e?.close())
 const SENDER = 3
 const RECEIVER = 4
 const COUNT = 300
-
-/** The sender's phone: a live connection bound to the sender. */
-async function senderSocket(): Promise<WebSocket> {
-  const ws = new WebSocket(e2e.server.wsUrl)
-  await new Promise<void>((resolve, reject) => {
-    ws.once('error', reject)
-    ws.once('message', (data) => {
-      e2e.server.live.bind(String(JSON.parse(data.toString()).client_id), SENDER)
-      resolve()
-    })
-  })
-  return ws
-}
 
 // scripts for the page are texts: the test runner's helpers do not exist there
 const DRAWN_IDS = `[...document.querySelectorAll('[data-anchor]')].map((el) => Number(el.dataset.anchor.slice(3)))`
@@ -54,7 +41,7 @@ describe('a burst of messages', () => {
     const b = await e2e.newPage({ signedInAs: RECEIVER, route: `pages/chat/chat?roomId=${SENDER}&name=${encodeURIComponent('陈默')}` })
     await expect.poll(() => e2e.server.live.connectionsOf(RECEIVER).length, { timeout: 10000 }).toBe(1)
     await b.page.locator('.lv-chat-list').waitFor()
-    const sender = await senderSocket()
+    const sender = await liveConnectionAs(e2e.server, SENDER)
     const time = Math.floor(Date.now() / 1000)
     for (let i = 1; i <= COUNT; i++) sender.send(JSON.stringify({ type: 'text', user_id: SENDER, to_uid: RECEIVER, msg: `第${i}条`, time }))
 

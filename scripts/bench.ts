@@ -12,10 +12,11 @@ import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser } from 'playwright-core'
-import { WebSocket } from 'ws'
+import type { WebSocket } from 'ws'
 import { createDevServer, type DevServer } from '../devserver/server'
 import { startSession } from '../devserver/state'
 import { findChromium } from '../e2e/chromium'
+import { liveConnectionAs } from '../e2e/liveAs'
 
 const BUDGET = { jsKb: 100, cssKb: 45, timeRatio: 1.5, burstRequests: 10, burstDrawnMs: 1500, longTasks: 0 }
 const BURST = 500
@@ -102,19 +103,6 @@ interface BurstResult {
   scrollLongestMs: number
 }
 
-/** A live connection bound to `userId`, as the sender's phone. */
-async function senderSocket(server: DevServer, userId: number): Promise<WebSocket> {
-  const ws = new WebSocket(server.wsUrl)
-  await new Promise<void>((resolveBound, reject) => {
-    ws.once('error', reject)
-    ws.once('message', (data) => {
-      server.live.bind(String(JSON.parse(data.toString()).client_id), userId)
-      resolveBound()
-    })
-  })
-  return ws
-}
-
 function sendTexts(ws: WebSocket, from: number, to: number, count: number, label: string): void {
   const time = Math.floor(Date.now() / 1000)
   for (let i = 1; i <= count; i++) ws.send(JSON.stringify({ type: 'text', user_id: from, to_uid: to, msg: `${label} ${i}`, time }))
@@ -122,7 +110,7 @@ function sendTexts(ws: WebSocket, from: number, to: number, count: number, label
 
 async function burst(browser: Browser, appUrl: string, server: DevServer): Promise<BurstResult> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
-  const sender = await senderSocket(server, SENDER)
+  const sender = await liveConnectionAs(server, SENDER)
   try {
     const user = server.state.users.get(RECEIVER)!
     const token = startSession(server.state, user.id)
