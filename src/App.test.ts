@@ -228,6 +228,19 @@ describe('the version check', () => {
 })
 
 describe('two dialogs at once', () => {
+  it('should ask for the update once while its question is up, however often the app shows', async () => {
+    h = await startHarness()
+    versionArea(h.server.state).android_version = '1.3.9'
+    const first = check()
+    await h.until(() => h.dialog() !== null, 3000, 'the update dialog')
+    await check()
+    await h.tap('确定')
+    await first
+    await h.settle()
+    expect(h.dialog()).toBeNull()
+    expect(routes()).toEqual(['pages/update'])
+  })
+
   it('should run the update\'s follow-up only on its tap, and show the coupon dialog after it', async () => {
     h = await startHarness({ signedInAs: 2 })
     await h.open('/pages/index/index')

@@ -77,8 +77,12 @@ export async function getopen(): Promise<void> {
   }
 }
 
+// dialogs wait their turn: a show while the update question is still up asks it no second time
+let askingForUpdate = false
+
 /** Asks for the update when the server announces a newer version than the installed one. */
 export async function check(): Promise<void> {
+  if (askingForUpdate) return
   let info: Partial<VersionInfo>
   try {
     info = (await $get<Partial<VersionInfo>>({ url: '/versionappment' })).data ?? {}
@@ -88,7 +92,13 @@ export async function check(): Promise<void> {
   const android = getPlatform() === 'android'
   const newest = String((android ? info.android_version : info.ios_version) ?? '')
   if (!isNewerVersion(newest, getSystemInfo().appVersion)) return
-  await showModal({ title: '提示', content: '检测到新版本，请立即前往更新！', showCancel: false })
+  if (askingForUpdate) return
+  askingForUpdate = true
+  try {
+    await showModal({ title: '提示', content: '检测到新版本，请立即前往更新！', showCancel: false })
+  } finally {
+    askingForUpdate = false
+  }
   if (android) {
     await reLaunch(UPDATE_ROUTE).catch(logFailure('could not open the update screen'))
   } else {
