@@ -128,7 +128,12 @@ async function burst(browser: Browser, appUrl: string, server: DevServer): Promi
     await page.waitForTimeout(2000) // the opening's own requests are over
 
     let requests = 0
-    page.on('request', () => requests++)
+    const byPath = new Map<string, number>()
+    page.on('request', (req) => {
+      requests++
+      const path = new URL(req.url()).pathname
+      byPath.set(path, (byPath.get(path) ?? 0) + 1)
+    })
     const before = await page.evaluate(() => performance.now())
     const last = `burst ${BURST}`
     // (scripts for the page are texts: the bundler's helpers do not exist there)
@@ -145,6 +150,7 @@ async function burst(browser: Browser, appUrl: string, server: DevServer): Promi
     const drawnAt = await drawn
     await page.waitForTimeout(3000) // the refreshes after the burst land
     await page.screenshot({ path: 'test-results/bench-burst.png' })
+    if (requests > BUDGET.burstRequests) console.log('requests by path:', Object.fromEntries(byPath))
     const tasks = await page.evaluate((from) => (window as unknown as { __longTasks: { at: number; ms: number }[] }).__longTasks.filter((t) => t.at >= from), before)
 
     // a long chat: rows enough for 5,000 in the list, then a scroll from its top to its bottom
