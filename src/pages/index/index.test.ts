@@ -116,6 +116,7 @@ describe('the conversation list', () => {
     unreadFrom(4, 1)
     await openTab()
     rowOf(name)!.querySelector<HTMLElement>('.lv-index__delete')!.click()
+    if (deletes) await h.until(() => rowOf(name) === undefined, 3000, 'the row removed')
     await h.settle(80)
     expect(h.toast()).toBe(toast)
     expect(h.server.requestsTo('center/delmsg')).toHaveLength(deletes)
@@ -127,11 +128,16 @@ describe('the conversation list', () => {
     unreadFrom(4, 1)
     await openTab()
     await searchFor('苏')
-    bus.emit('new_msg', { msg: {} })
+    await h.until(() => rowOf('苏晴') !== undefined, 3000, 'the search answer')
     await h.settle(80)
+    const before = h.server.requestsTo('Gtway/get_msglist').length
+    bus.emit('new_msg', { msg: {} })
+    await h.until(() => h.server.requestsTo('Gtway/get_msglist').length > before, 3000, 'the reload')
     const bodies = h.server.requestsTo('Gtway/get_msglist').map((r) => (r.body as { keyword: string }).keyword)
-    expect(bodies.slice(-2)).toEqual(['苏', '苏'])
+    expect(bodies.at(-1)).toBe('苏')
+    await h.settle(80)
     expect(rowOf('苏晴')).toBeDefined()
+    expect(rowOf('Lumvey官方')).toBeUndefined()
   })
 
   it('should bring the whole list back when the search is cleared with its ×', async () => {

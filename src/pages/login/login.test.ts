@@ -106,6 +106,8 @@ describe('the code request', () => {
   })
 
   it('should send the code, count down, and refuse a new one until the end', async () => {
+    // the countdown follows the clock, frame by frame
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] })
     await openLogin()
     await fill({ mobile: '13800000003' })
     await h.tap('获取验证码')
@@ -117,7 +119,7 @@ describe('the code request', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     await h.tap('60秒后重新获取')
     expect(h.toast()).toBe('倒计时结束后再发送')
-    await vi.advanceTimersByTimeAsync(60_000)
+    await vi.advanceTimersByTimeAsync(60_000 + 16) // the end shows at the frame after the last second
     await h.tap('重新获取')
     await h.until(() => h.server.requestsTo('Sms/send').length === 2)
   })
