@@ -150,7 +150,9 @@ async function burst(browser: Browser, appUrl: string, server: DevServer): Promi
     const drawnAt = await drawn
     await page.waitForTimeout(3000) // the refreshes after the burst land
     await page.screenshot({ path: 'test-results/bench-burst.png' })
-    if (requests > BUDGET.burstRequests) console.log('requests by path:', Object.fromEntries(byPath))
+    // the burst's own requests: the long chat below sends thousands more
+    const burstRequests = requests
+    if (burstRequests > BUDGET.burstRequests) console.log('requests by path:', Object.fromEntries(byPath))
     const tasks = await page.evaluate((from) => (window as unknown as { __longTasks: { at: number; ms: number }[] }).__longTasks.filter((t) => t.at >= from), before)
 
     // a long chat: rows enough for 5,000 in the list, then a scroll from its top to its bottom
@@ -174,7 +176,7 @@ async function burst(browser: Browser, appUrl: string, server: DevServer): Promi
     })`)
     const scrollTasks = await page.evaluate((from) => (window as unknown as { __longTasks: { at: number; ms: number }[] }).__longTasks.filter((t) => t.at >= from), scrollFrom)
     return {
-      requests,
+      requests: burstRequests,
       drawnMs: drawnAt - sentAt,
       longTasks: tasks.length,
       longestMs: Math.max(0, ...tasks.map((t) => t.ms)),
