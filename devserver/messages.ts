@@ -1,6 +1,6 @@
 // The one-to-one messages the server stores: the chat service writes them, the unread counts
 // and the conversation list read them.
-import { area, type DevState } from './state'
+import { area, OFFICIAL_ACCOUNT_ID, type DevState } from './state'
 
 export interface StoredMessage {
   id: number
@@ -40,4 +40,14 @@ export function unreadCount(state: DevState, userId: number): number {
 /** A message as the server pushes it and as history pages give it. */
 export function publicRow(m: StoredMessage): Record<string, unknown> {
   return { id: m.id, type: m.type, user_id: m.user_id, to_uid: m.to_uid, msg: m.msg, time: m.time, read_status: m.read_status, shan_status: m.shan_status, auxmsg: m.auxmsg, extra: m.extra }
+}
+
+/**
+ * The service account's welcome, already read, so that every user's list has a first row: the
+ * seeded users get it at the start, every new account when it is made.
+ */
+export function addWelcome(state: DevState, userId: number): void {
+  if (userId === OFFICIAL_ACCOUNT_ID) return
+  const msg = '<div style="display: flex;align-items: center;word-wrap:break-word;flex-wrap:wrap;">欢迎来到Lumvey，有问题随时找我们~</div>'
+  addMessage(state, { type: 'text', user_id: OFFICIAL_ACCOUNT_ID, to_uid: userId, msg, time: Math.floor(Date.now() / 1000), read_status: 1 })
 }

@@ -42,7 +42,7 @@ describe('tabs and the screen stack in the browser', () => {
     await page.evaluate(() => (location.hash = '#/pages/chat/systemMessages'))
     await expect.poll(() => shownRoute(page)).toBe('pages/chat/systemMessages')
     await expect.poll(() => page.locator('.lv-tabbar').count()).toBe(0)
-    await expect.poll(() => page.locator('.lv-title-bar').innerText()).toContain('系统消息')
+    await expect.poll(() => page.locator('.lv-page[data-route="pages/chat/systemMessages"] .lv-title-bar').innerText()).toContain('系统消息')
     await page.screenshot({ path: 'test-results/tabs-stacked.png' })
     await page.goBack()
     await expect.poll(() => shownRoute(page)).toBe(TABS[0].route)

@@ -15,6 +15,7 @@ import { startSession, type DevState } from '../devserver/state'
 import { friendsArea, makeFriends } from '../devserver/routes/friends'
 import { findChromium } from '../e2e/chromium'
 import { CHAT_BUDGET, measureChat, type ChatSample } from './bench-chat'
+import { BURST, BURST_BUDGET, LONG_CHAT, measureBurst, type BurstResult } from './bench-burst'
 
 const BUDGET = { jsKb: 100, cssKb: 45, timeRatio: 1.5 }
 const RUNS = 5
@@ -254,6 +255,7 @@ async function main(): Promise<void> {
   let groups: Awaited<ReturnType<typeof measureGroupList>> | null = null
   const contacts: { drawnMs: number; longestMs: number }[] = []
   let chat: ChatSample | null = null
+  let b500: BurstResult | null = null
   const picker: Awaited<ReturnType<typeof measurePicker>>[] = []
   try {
     for (let run = 0; run < RUNS; run++) {
@@ -273,6 +275,8 @@ async function main(): Promise<void> {
     }
     groups = await measureGroupList(browser, app.url, server)
     chat = await measureChat(browser, app.url, server, CPU_SLOWDOWN)
+    console.log(`sending ${BURST} messages into an open chat…`)
+    b500 = await measureBurst(browser, app.url, server, CPU_SLOWDOWN)
   } finally {
     await browser.close()
     await app.close()
@@ -301,8 +305,20 @@ async function main(): Promise<void> {
     console.log(`${'frames during a gift'.padEnd(22)}${(chat.giftFps.toFixed(0) + ' fps').padStart(12)}`)
     console.log(`${'chat JS (gzipped)'.padEnd(22)}${(chat.chatJsKb.toFixed(1) + ' KB').padStart(12)}   without the SVGA player and the mp3 encoder`)
   }
+  if (b500) {
+    console.log(`\n${BURST} messages in a row into the open chat, CPU slowed ${CPU_SLOWDOWN}x`)
+    const line = (name: string, value: string, limit: string) => `${name.padEnd(34)}${value.padStart(10)}   ${limit}`
+    console.log(line('requests the page made', String(b500.requests), `≤ ${BURST_BUDGET.burstRequests}`))
+    console.log(line('last message sent to drawn', `${b500.drawnMs} ms`, `≤ ${BURST_BUDGET.burstDrawnMs} ms`))
+    console.log(line('tasks over 50 ms (longest)', `${b500.longTasks} (${b500.longestMs.toFixed(0)} ms)`, `${BURST_BUDGET.longTasks}`))
+    console.log(line(`${LONG_CHAT} rows scrolled top to bottom`, `${b500.scrollLongTasks} (${b500.scrollLongestMs.toFixed(0)} ms)`, `${BURST_BUDGET.longTasks} tasks over 50 ms`))
+  }
   const over = [
     chat && chat.longestTaskMs > CHAT_BUDGET.longestTaskMs && 'the chat\'s longest task',
+    b500 && b500.requests > BURST_BUDGET.burstRequests && 'burst requests',
+    b500 && b500.drawnMs > BURST_BUDGET.burstDrawnMs && 'burst drawn',
+    b500 && b500.longTasks > BURST_BUDGET.longTasks && 'burst long tasks',
+    b500 && b500.scrollLongTasks > BURST_BUDGET.longTasks && 'long chat scroll',
     a.jsKb > BUDGET.jsKb && 'JS',
     a.cssKb > BUDGET.cssKb && 'CSS',
     ratio(a.firstTabMs, b.firstTabMs) > BUDGET.timeRatio && 'time to first tab',

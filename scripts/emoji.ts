@@ -37,7 +37,11 @@ const FACES: Face[] = [
   { skin: YELLOW, eyes: 'closed', mouth: 'grin', tears: true }, { skin: YELLOW, eyes: 'wink', mouth: 'smile', blush: true },
 ]
 
+// the faces are designed on a 48-unit square and drawn at 90 px: the panel shows them at 30 px,
+// messages at 24 px, so they stay sharp on a 3x screen
 const S = 48
+const OUT = 90
+const SAMPLES = 3
 const INK: [number, number, number, number] = [80, 50, 30, 255]
 
 function near(x: number, y: number, cx: number, cy: number, r: number): boolean {
@@ -91,5 +95,24 @@ function paint(face: Face) {
 
 const dir = join(import.meta.dirname, '..', 'src', 'static', 'img', 'emoji')
 mkdirSync(dir, { recursive: true })
-FACES.forEach((face, i) => writeFileSync(join(dir, `${100 + i}.png`), makePng(S, paint(face))))
+/** The design drawn at OUT px, each pixel the average of SAMPLES x SAMPLES points of it. */
+function scaled(design: (x: number, y: number) => [number, number, number, number]) {
+  const unit = S / OUT
+  return (px: number, py: number): [number, number, number, number] => {
+    let r = 0, g = 0, b = 0, a = 0
+    for (let i = 0; i < SAMPLES; i++) {
+      for (let j = 0; j < SAMPLES; j++) {
+        const [cr, cg, cb, ca] = design((px + (i + 0.5) / SAMPLES) * unit, (py + (j + 0.5) / SAMPLES) * unit)
+        r += cr * ca
+        g += cg * ca
+        b += cb * ca
+        a += ca
+      }
+    }
+    if (a === 0) return [0, 0, 0, 0]
+    return [Math.round(r / a), Math.round(g / a), Math.round(b / a), Math.round(a / SAMPLES ** 2)]
+  }
+}
+
+FACES.forEach((face, i) => writeFileSync(join(dir, `${100 + i}.png`), makePng(OUT, scaled(paint(face)))))
 console.log(`wrote ${FACES.length} emoji to ${dir}`)

@@ -118,6 +118,24 @@ describe('show', () => {
     await h.until(() => h.server.live.connectionsOf(2).length === 1 && connections().length === 1, 3000, 'the old connection closed')
   })
 
+  it('should open one connection at a cold start, though the show asks before the launch\'s bind is done', async () => {
+    h = await startHarness({ signedInAs: 2 })
+    const opened: unknown[] = []
+    const Native = globalThis.WebSocket
+    vi.stubGlobal('WebSocket', class extends Native {
+      constructor(url: string | URL) {
+        super(url)
+        opened.push(this)
+      }
+    })
+    await startApp(async () => switchTab('/pages/index/index'))
+    await h.until(() => h.server.requestsTo('Gtway/is_login').length === 1, 3000, 'the show\'s check')
+    await h.until(() => h.server.live.connectionsOf(2).length === 1, 3000, 'the bound connection')
+    await h.settle(200)
+    expect(opened).toHaveLength(1)
+    expect(connections()).toHaveLength(1)
+  })
+
   it('should leave the connection alone when is_login fails', async () => {
     await startSignedIn()
     const held = client.socketTask
@@ -206,6 +224,44 @@ describe('the version check', () => {
     await checked
     expect(openedUrls.at(-1)).toBe(versionArea(h.server.state).ios_targetFile)
     expect(uiState.loading).toBeNull()
+  })
+})
+
+describe('two dialogs at once', () => {
+  it('should ask for the update once while its question is up, however often the app shows', async () => {
+    h = await startHarness()
+    versionArea(h.server.state).android_version = '1.3.9'
+    const first = check()
+    await h.until(() => h.dialog() !== null, 3000, 'the update dialog')
+    await check()
+    await h.tap('确定')
+    await first
+    await h.settle()
+    expect(h.dialog()).toBeNull()
+    expect(routes()).toEqual(['pages/update'])
+  })
+
+  it('should run the update\'s follow-up only on its tap, and show the coupon dialog after it', async () => {
+    h = await startHarness({ signedInAs: 2 })
+    await h.open('/pages/index/index')
+    client.connectSocket()
+    await h.until(() => h.server.live.connectionsOf(2).length === 1, 3000, 'the bound socket')
+    versionArea(h.server.state).android_version = '1.3.9'
+    const checked = check()
+    await h.until(() => h.dialog() !== null, 3000, 'the update dialog')
+    h.server.push(2, { type: 'yhj' })
+    await h.settle(100)
+    // the coupon waits: the update dialog is still up, and nothing ran without a tap
+    expect(h.dialog()).toEqual({ title: '提示', content: '检测到新版本，请立即前往更新！', buttons: ['确定'] })
+    expect(routes()).toEqual(['pages/index/index'])
+    await h.tap('确定')
+    await checked
+    expect(routes()).toEqual(['pages/update'])
+    await h.until(() => h.dialog()?.content === '您收到一个新的优惠券，注意查看', 3000, 'the coupon dialog')
+    expect(h.dialog()?.buttons).toEqual(['取消', '确定'])
+    await h.tap('取消')
+    expect(h.dialog()).toBeNull()
+    expect(routes()).toEqual(['pages/update'])
   })
 })
 

@@ -5,6 +5,7 @@ import { colsehands, connectSocket, refreshRequestCounts, send, socketTask } fro
 import { closeSplash, getNetworkType, getPlatform, getSystemInfo, lockPortrait, openURL, setAppBadge } from '@/platform/device'
 import { getLocation } from '@/platform/location'
 import { navigateTo, reLaunch } from '@/platform/nav'
+import { SOCKET_OPEN } from '@/platform/socket'
 import { TIM } from '@/platform/services/im'
 import { getStorage, getStorageText, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, showModal, showToast, type ToastOptions } from '@/platform/ui'
@@ -77,8 +78,12 @@ export async function getopen(): Promise<void> {
   }
 }
 
+// dialogs wait their turn: a show while the update question is still up asks it no second time
+let askingForUpdate = false
+
 /** Asks for the update when the server announces a newer version than the installed one. */
 export async function check(): Promise<void> {
+  if (askingForUpdate) return
   let info: Partial<VersionInfo>
   try {
     info = (await $get<Partial<VersionInfo>>({ url: '/versionappment' })).data ?? {}
@@ -88,7 +93,13 @@ export async function check(): Promise<void> {
   const android = getPlatform() === 'android'
   const newest = String((android ? info.android_version : info.ios_version) ?? '')
   if (!isNewerVersion(newest, getSystemInfo().appVersion)) return
-  await showModal({ title: '提示', content: '检测到新版本，请立即前往更新！', showCancel: false })
+  if (askingForUpdate) return
+  askingForUpdate = true
+  try {
+    await showModal({ title: '提示', content: '检测到新版本，请立即前往更新！', showCancel: false })
+  } finally {
+    askingForUpdate = false
+  }
   if (android) {
     await reLaunch(UPDATE_ROUTE).catch(logFailure('could not open the update screen'))
   } else {
@@ -143,6 +154,9 @@ export async function onLaunch(): Promise<void> {
 }
 
 async function checkLogin(): Promise<void> {
+  // a connection still opening when the question leaves (the launch's own) is not bound yet:
+  // the server's 0 then speaks of no connection of ours, and replacing it would open a second
+  const opening = socketTask !== null && socketTask.readyState !== SOCKET_OPEN ? socketTask : null
   let alive: unknown
   try {
     alive = (await $post<unknown>({ url: '/api/Gtway/is_login', data: {} })).data
@@ -156,6 +170,7 @@ async function checkLogin(): Promise<void> {
     })
     return
   }
+  if (opening && socketTask === opening) return
   colsehands()
   connectSocket()
 }

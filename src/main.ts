@@ -5,16 +5,18 @@ import { install } from './install'
 import { onShow, startApp } from './App'
 import { onAppVisibility } from '@/platform/device'
 import { loadStorage } from '@/platform/storage'
-import { appVisibilityChanged, parseUrl, reLaunch, switchTab, isTabRoute } from '@/platform/nav'
+import { appVisibilityChanged, openAtStart, parseUrl, switchTab } from '@/platform/nav'
 import { APP_CONFIG } from './routes'
 
-/** With a token, the screen the address names (a reload keeps the screen), else the first tab. */
+/**
+ * With a token, the screen the address names (a reload keeps the screen, over the first tab),
+ * else the first tab.
+ */
 async function openFirstScreen(): Promise<void> {
   const fromAddress = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
   const first = fromAddress && parseUrl(fromAddress).route ? fromAddress : '/' + APP_CONFIG.entryRoute
   try {
-    if (isTabRoute(parseUrl(first).route)) await switchTab(first)
-    else await reLaunch(first)
+    await openAtStart(first, '/' + APP_CONFIG.entryRoute)
   } catch {
     await switchTab('/' + APP_CONFIG.entryRoute)
   }

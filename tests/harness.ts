@@ -23,6 +23,7 @@ import { simulatePlatform, simulateNetwork, type Platform } from '@/platform/dev
 import { resetStore } from '@/store'
 import { resetForceLogout } from '@/utils/forceLogout'
 import { startSession } from '../devserver/state'
+import { installLayout, scrollList, setListHeight } from './layout'
 
 export interface HarnessOptions {
   /** Storage before the app starts. */
@@ -67,6 +68,8 @@ export interface Harness {
   pullDown(): Promise<void>
   /** Scrolls the top screen to its bottom: its reach-bottom hook runs. */
   reachBottom(): Promise<void>
+  /** Scrolls the top screen's chat list to `top` px, as a finger would (tests/layout.ts lays it out). */
+  scrollList(top: number): Promise<void>
   /** Presses the phone's back key. */
   backKey(): Promise<ReturnType<typeof backKey>>
   /** Moves the fake timers on by `ms` (after useAppTimers()), running what falls due. */
@@ -141,6 +144,8 @@ function trackAppTimers(): () => void {
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const endTimers = trackAppTimers()
+  installLayout()
+  setListHeight()
   const server = await createDevServer(opts.server)
   configureSettings({ scheme: 'http', host: server.host, wsPort: String(server.wsPort) })
   clearStorage()
@@ -262,6 +267,10 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       const top = topEntry()
       if (!top) throw new Error('no screen is open')
       reachBottom(top)
+      await flushPromises()
+    },
+    async scrollList(top) {
+      scrollList(this.screen(), top)
       await flushPromises()
     },
     async backKey() {

@@ -90,6 +90,15 @@ describe('user/register', () => {
     expect((await post('user/login', { account: NEW_MOBILE, password: 'secret-1' })).code).toBe(1)
   })
 
+  it('should start the new account with the service account\'s welcome, already read', async () => {
+    const token = String((await post('user/register', form)).data.userinfo?.token)
+    const list = await post('Gtway/get_msglist', { keyword: '' }, token)
+    const rows = (list.data as { resent: Record<string, unknown>[] }).resent
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ receiver: 1, type: 'text', remsgnum: 0 })
+    expect(String(rows[0].msg)).toContain('欢迎来到Lumvey，有问题随时找我们~')
+  })
+
   it.each([
     { change: { code: '12345' }, msg: '验证码错误' },
     { change: { mobile: '13800000004' }, msg: '该手机号已注册' },

@@ -11,6 +11,7 @@ import {
 import { joinTeam } from './promotion'
 import type { DevModule } from './index'
 import { mobileHeld, SETTINGS_REFUSALS } from './settings'
+import { addWelcome } from '../messages'
 
 const MOBILE = /^1[3-9]\d{9}$/
 /** One code per mobile number per minute, whatever the form asks for it. */
@@ -60,6 +61,7 @@ function createUser(state: DevState, mobile: string, init: { password?: string; 
     blocked: new Set(),
   }
   state.users.set(id, user)
+  addWelcome(state, id)
   return user
 }
 

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fail, ok, text, type DevContext } from '../context'
 import type { LiveConnection } from '../live'
-import { addMessage, messageStore, publicRow, type StoredMessage } from '../messages'
+import { addMessage, addWelcome, messageStore, publicRow, type StoredMessage } from '../messages'
 import { fields, id, num, str } from '../schema'
 import { area, OFFICIAL_ACCOUNT_ID, type DevState, type DevUser } from '../state'
 import type { DevModule } from './index'
@@ -86,11 +86,7 @@ const chat: DevModule = (app, ctx, { live }) => {
   live.frameSchema('read_msg', READ_FRAME)
   const nowSeconds = () => Math.floor(Date.now() / 1000)
 
-  // a welcome from the service account, already read, so that every list has a first row
-  for (const user of state.users.values()) {
-    if (user.id === OFFICIAL_ACCOUNT_ID) continue
-    addMessage(state, { type: 'text', user_id: OFFICIAL_ACCOUNT_ID, to_uid: user.id, msg: '<div style="display: flex;align-items: center;word-wrap:break-word;flex-wrap:wrap;">欢迎来到Lumvey，有问题随时找我们~</div>', time: nowSeconds(), read_status: 1 })
-  }
+  for (const user of state.users.values()) addWelcome(state, user.id)
 
   function refuse(conn: LiveConnection, msg: string): void {
     if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(JSON.stringify({ type: 'error', msg }))

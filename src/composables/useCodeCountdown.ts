@@ -1,6 +1,8 @@
 // The verification-code countdown: after a code is sent the button counts down, and no new
-// code may be asked for until it ends.
-import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
+// code may be asked for until it ends. The timing is Vant's countdown (useCountDown), which
+// follows the clock, so the count stays right when the app comes back from the background.
+import { ref, type Ref } from 'vue'
+import { useCountDown } from '@vant/use'
 
 export const CODE_AGAIN = '重新获取'
 
@@ -18,28 +20,37 @@ export interface CodeCountdown {
 /** `onText` receives the text for the code button at the start, each second and at the end. */
 export function useCodeCountdown(seconds: number, onText: (text: string) => void): CodeCountdown {
   const canGetCode = ref(true)
-  let timer: ReturnType<typeof setInterval> | undefined
-  let left = 0
+  let shown = ''
+  const show = (text: string) => {
+    if (text === shown) return
+    shown = text
+    onText(text)
+  }
+  const countdown = useCountDown({
+    time: seconds * 1000,
+    // checked every frame: the text turns at each whole second left, not a frame late
+    millisecond: true,
+    onChange: (current) => {
+      if (current.total > 0) show(countdownText(Math.ceil(current.total / 1000)))
+    },
+    onFinish: () => {
+      stop()
+      show(CODE_AGAIN)
+    },
+  })
 
   function stop(): void {
-    clearInterval(timer)
-    timer = undefined
+    countdown.reset()
     canGetCode.value = true
   }
 
   function start(): void {
-    if (timer !== undefined) return
+    if (!canGetCode.value) return
     canGetCode.value = false
-    left = seconds
-    onText(countdownText(left))
-    timer = setInterval(() => {
-      left -= 1
-      if (left > 0) return onText(countdownText(left))
-      stop()
-      onText(CODE_AGAIN)
-    }, 1000)
+    countdown.reset()
+    show(countdownText(seconds))
+    countdown.start()
   }
 
-  if (getCurrentInstance()) onUnmounted(() => clearInterval(timer))
   return { canGetCode, start, stop }
 }

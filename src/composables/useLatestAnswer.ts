@@ -1,11 +1,18 @@
-// A screen that asks again on every show may get answers out of order: only the answer to the
-// latest question is taken.
+// Requests whose answers replace what a screen shows (a list, a search) can overlap: only the
+// answer to the request asked last is applied, so a slower earlier answer never brings back an
+// older state.
 
-export function useLatestAnswer() {
-  let asked = 0
-  /** Marks a new question; the result tells whether its answer is still the latest. */
-  return function ask(): () => boolean {
-    const mine = ++asked
-    return () => mine === asked
+export interface LatestAnswer {
+  /** Marks a new request; the check it returns holds while no later request was marked. */
+  begin(): () => boolean
+}
+
+export function useLatestAnswer(): LatestAnswer {
+  let latest = 0
+  return {
+    begin() {
+      const mine = ++latest
+      return () => mine === latest
+    },
   }
 }

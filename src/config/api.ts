@@ -40,9 +40,10 @@ function handle<T>(outcome: HttpOutcome, success?: Success<T>): void {
 }
 
 // The fourth place is the failure callback of the callers' signature; failures are reported
-// here and it is never called.
-export function post<T = unknown>(path: string, data: Fields | undefined, success?: Success<T>, _fail?: unknown, complete?: Complete): void {
-  void request({ url: config.url + path, method: 'POST', data: data ?? {}, encoding: 'json', headers: headersFor(path) }).then((outcome) => {
+// here and it is never called. The result settles once the answer has been handled, whatever it
+// was: callers that must know when a request is over (a coalesced refresh) wait for it.
+export function post<T = unknown>(path: string, data: Fields | undefined, success?: Success<T>, _fail?: unknown, complete?: Complete): Promise<void> {
+  return request({ url: config.url + path, method: 'POST', data: data ?? {}, encoding: 'json', headers: headersFor(path) }).then((outcome) => {
     // also without an answer: an indicator left up would block every touch with its mask
     hideLoading()
     try {
@@ -53,9 +54,9 @@ export function post<T = unknown>(path: string, data: Fields | undefined, succes
   })
 }
 
-export function get<T = unknown>(path: string, data: Fields | undefined, success?: Success<T>, _fail?: unknown, complete?: Complete): void {
+export function get<T = unknown>(path: string, data: Fields | undefined, success?: Success<T>, _fail?: unknown, complete?: Complete): Promise<void> {
   const headers = { ...headersFor(path), 'content-type': 'application/x-www-form-urlencoded' }
-  void request({ url: config.url + path, method: 'GET', data: data ?? {}, headers }).then((outcome) => {
+  return request({ url: config.url + path, method: 'GET', data: data ?? {}, headers }).then((outcome) => {
     try {
       handle(outcome, success)
     } finally {
@@ -72,20 +73,12 @@ export function get<T = unknown>(path: string, data: Fields | undefined, success
 export function postResult<T = unknown>(path: string, data?: Fields): Promise<ApiResponse<T>> {
   return new Promise((resolve, reject) => {
     // complete runs after success too: by then the promise is settled and the rejection is void
-    post<T>(path, data, resolve, undefined, () => reject(new Error(`${path} failed`)))
+    void post<T>(path, data, resolve, undefined, () => reject(new Error(`${path} failed`)))
   })
 }
 
 export const $api = { post, get }
 export default $api
 
-/** `post` as a promise: the success's answer, or a rejection once the client has reported the failure. */
-export function postAsync<T = unknown>(path: string, data?: Fields): Promise<ApiResponse<T>> {
-  return new Promise((resolve, reject) => {
-    let answered = false
-    post<T>(path, data, (res) => {
-      answered = true
-      resolve(res)
-    }, undefined, () => answered || reject(new Error(path)))
-  })
-}
+/** The name the group screens use for `postResult`. */
+export const postAsync = postResult

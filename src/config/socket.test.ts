@@ -238,6 +238,28 @@ describe('waiting between reconnects', () => {
     expect(client.reconnectWait(9)).toBe(30000)
   })
 
+  it('should block touches with "连接中..." during an attempt only, not during the wait before the next', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    client.connectSocket()
+    last().fail()
+    vi.advanceTimersByTime(0)
+    expect(uiState.loading).toEqual({ title: '连接中...', mask: true }) // the immediate retry
+    last().fail()
+    expect(uiState.loading).toBeNull() // 1000 ms to wait: the user can still go back
+    vi.advanceTimersByTime(1000)
+    expect(uiState.loading).toEqual({ title: '连接中...', mask: true })
+  })
+
+  it('should leave another loading indicator up during the wait', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    client.connectSocket()
+    last().fail()
+    vi.advanceTimersByTime(0)
+    uiState.loading = { title: '网络掉线了', mask: true }
+    last().fail()
+    expect(uiState.loading).toEqual({ title: '网络掉线了', mask: true })
+  })
+
   it('should retry at once after a failure, back off while it keeps failing, and start over only once a connection is bound', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.5)
     client.connectSocket()
@@ -442,6 +464,55 @@ function callFrame(type: 'audio' | 'video', over: Record<string, unknown> = {}) 
   }
 }
 
+describe('a burst of frames', () => {
+  const countRequests = () => server.requestsTo('gtway/myforfrreadnum').filter((r) => r.headers.token === token).length
+
+  it('should ask for the badge and the request counts at most twice each, and show the counts after the burst', async () => {
+    const conn = openAs()
+    await until(() => badgeRequests() === 1, 'the badge of the open')
+    requestCounts(server.state).friends.set(2, 1)
+    for (let i = 1; i <= 300; i++) {
+      conn.frame(JSON.stringify({ type: 'image', id: i, user_id: PEER, to_uid: ME, msg: 'x' }))
+      conn.frame(JSON.stringify({ type: 'refresh' }))
+    }
+    requestCounts(server.state).friends.set(2, 4)
+    requestCounts(server.state).groups.set(2, 1)
+    await until(() => navState.badges[3] === '5', 'the counts after the burst')
+    await new Promise((resolve) => realSetTimeout(resolve, 100))
+    // one in flight and one after it (the open's own request may still have been in flight)
+    expect(badgeRequests() - 1).toBeGreaterThanOrEqual(1)
+    expect(badgeRequests() - 1).toBeLessThanOrEqual(2)
+    expect(countRequests()).toBe(2)
+    expect(store().fnum).toBe(4)
+  })
+
+  it('should sound and vibrate once per 1000 ms, however many messages come', () => {
+    const conn = openAs({ gesetsy: 1, gesetzd: 1 })
+    const text = (id: number) => JSON.stringify({ type: 'text', id, user_id: PEER, to_uid: ME, msg: 'x' })
+    for (let i = 1; i <= 50; i++) conn.frame(text(i))
+    expect([playedSounds.length, vibrations.length]).toEqual([1, 1])
+    vi.advanceTimersByTime(999)
+    conn.frame(text(51))
+    expect([playedSounds.length, vibrations.length]).toEqual([1, 1])
+    vi.advanceTimersByTime(1)
+    conn.frame(text(52))
+    expect([playedSounds.length, vibrations.length]).toEqual([2, 2])
+  })
+
+  it('should hand the chat the frame the dispatch parsed, not a parse of its own', () => {
+    const conn = openAs()
+    const parse = vi.spyOn(JSON, 'parse')
+    const seen: unknown[] = []
+    client.socketTask?.onMessage((text) => seen.push(client.readFrame(text)))
+    const heard = listen('new_msg')
+    const text = JSON.stringify({ type: 'image', id: 7, user_id: PEER, to_uid: ME, msg: 'x' })
+    conn.frame(text)
+    expect(parse.mock.calls.filter(([t]) => t === text)).toHaveLength(1)
+    expect(seen[0]).toBe((heard[0].payload as { msg: unknown }).msg)
+    expect(client.readFrame('PING')).toBeNull()
+  })
+})
+
 describe('an incoming call', () => {
   it.each([
     { top: 'pages/index/rtcPages', type: 'audio' as const, video: false },
@@ -478,6 +549,29 @@ describe('an incoming call', () => {
     if (person) expect(JSON.parse(top.options.person)).toEqual(frame.extra)
     expect(location.hash).toContain('info=%7B%22peerUserId')
     expect(conn.sent).toEqual([])
+  })
+
+  it('should leave no ringing screen when "exit" follows an invitation at once, before its screen has loaded', async () => {
+    await switchTab('/pages/index/index')
+    const conn = openAs()
+    conn.frame(JSON.stringify(callFrame('video')))
+    conn.frame(JSON.stringify({ type: 'exit', msg: '对方已取消', video: true }))
+    await new Promise((resolve) => realSetTimeout(resolve, 100)) // the screen's code has long loaded
+    expect(navState.stack.map((e) => e.route)).toEqual(['pages/index/index'])
+    expect(uiState.toast?.title).toBe('对方已取消')
+  })
+
+  it('should answer busy to a second invitation while the first screen is still opening, and open one screen', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1700000123456)
+    await switchTab('/pages/index/index')
+    const conn = openAs()
+    conn.frame(JSON.stringify(callFrame('video')))
+    conn.frame(JSON.stringify(callFrame('audio')))
+    await until(() => navState.stack.length === 2, 'the incoming-call screen')
+    await new Promise((resolve) => realSetTimeout(resolve, 50))
+    expect(navState.stack.map((e) => e.route)).toEqual(['pages/index/index', 'pages/pageinvite/pageinvites'])
+    expect(JSON.parse(navState.stack[1].options.info).Mode).toBe(0)
+    expect(conn.sent).toEqual(['{"to_uid":3,"time":1700000123,"code":-5,"msg":"对方正在通话中","type":"exit","video":false}'])
   })
 
   it.each([

@@ -6,15 +6,17 @@ import { bus } from '@/platform/bus'
 import { vibrate } from '@/platform/device'
 import { playSound } from '@/platform/audio'
 import { request } from '@/platform/http'
-import { navigateBack, navigateTo, removeTabBarBadge, setTabBarBadge, switchTab, topEntry } from '@/platform/nav'
+import { navigateBack, navigateTo, removeTabBarBadge, setTabBarBadge, switchTab, topRoute } from '@/platform/nav'
 import { connectSocket as openSocket, closeCurrentSocket, type SocketTask } from '@/platform/socket'
 import { getStorage, getStorageText } from '@/platform/storage'
-import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
+import { hideLoading, showLoading, showModal, showToast, uiState } from '@/platform/ui'
 import { store } from '@/store'
 import { callStore } from '@/utils/callStore'
 import { $post } from '@/utils/http'
 import { frameText } from '@/utils/frameField'
 import { codeOf, isLoginEnded } from '@/types/api'
+import { coalesce } from '@/utils/coalesce'
+import { useThrottle } from '@/composables/useThrottle'
 import { initialization } from '@/utils/imSignIn'
 import { imUnreadTotal, showUnreadBadge } from '@/utils/unreadBadge'
 import { InItRtm, logout } from '@/utils/rtm'
@@ -25,6 +27,8 @@ export const HEARTBEAT_INTERVAL = 5000
 /** A "text" message is announced a little later than the other kinds. */
 export const TEXT_MESSAGE_DELAY = 100
 export const FIRST_TAB_DELAY = 1500
+/** At most one message sound, and one vibration, in this time. */
+export const SOUND_GAP = 1000
 /** Waits between consecutive failed reconnects: doubling from the first to the last. */
 export const RECONNECT_FIRST_WAIT = 1000
 export const RECONNECT_MAX_WAIT = 30000
@@ -36,6 +40,7 @@ export const OUTGOING_CALL = 'pages/pageinvite/pageinvite'
 export const VIDEO_ROOM = 'pages/index/rtcPage'
 export const VOICE_ROOM = 'pages/index/rtcPages'
 export const BUSY_TEXT = '对方正在通话中'
+const CONNECTING = '连接中...'
 
 const CALL_SCREENS = [INCOMING_CALL, OUTGOING_CALL, VIDEO_ROOM, VOICE_ROOM]
 const INVITE_SCREENS = [INCOMING_CALL, OUTGOING_CALL]
@@ -121,7 +126,7 @@ export function closeSocket(): void {
 
 /** Opens a new connection; `flag` marks a connect whose bind answer switches to the first tab. */
 export function connectSocket(flag?: boolean): void {
-  showLoading({ title: '连接中...', mask: true })
+  showLoading({ title: CONNECTING, mask: true })
   stopHeartbeat()
   cancelPendingReconnect()
   loginFlag = flag === true
@@ -189,6 +194,8 @@ export function reconnectSocket(): void {
   colsehands()
   const wait = reconnectWait(failedAttempts)
   failedAttempts++
+  // "连接中..." blocks every touch: it belongs to an attempt, not to the wait before the next
+  if (wait > 0 && uiState.loading?.title === CONNECTING) hideLoading()
   pendingReconnect = setTimeout(() => {
     pendingReconnect = null
     connectSocket()
@@ -201,8 +208,8 @@ export function send(data: string): Promise<void> {
   return socketTask.send(data)
 }
 
-/** The tab-0 badge: the server's unread count plus the IM service's total (never the server's alone). */
-export function refreshUnreadBadge(): void {
+/** The tab-0 badge: the server's unread count plus the IM service's total; a burst of frames asks once or twice. */
+export const refreshUnreadBadge = coalesce(async () => {
   const serverCount = request({
     url: config.url + 'gtway/Unreadmsnum',
     method: 'POST',
@@ -210,15 +217,15 @@ export function refreshUnreadBadge(): void {
     encoding: 'json',
     headers: { token: getStorageText('token') },
   })
-  void Promise.all([serverCount, imUnreadTotal()]).then(([outcome, im]) => {
+  await Promise.all([serverCount, imUnreadTotal()]).then(([outcome, im]) => {
     if (outcome.kind !== 'answer' || outcome.status !== 200) return
     const body = outcome.data as { data?: unknown } | null
     showUnreadBadge(Number(body?.data) || 0, im)
   })
-}
+}, 'badge')
 
 /** Pending friend requests and group notices into the store and the tab-3 badge. */
-export async function refreshRequestCounts(): Promise<void> {
+export const refreshRequestCounts = coalesce(async () => {
   let answer
   try {
     answer = await $post<unknown[]>({ url: '/api/gtway/myforfrreadnum' })
@@ -232,7 +239,7 @@ export async function refreshRequestCounts(): Promise<void> {
   store().setgnum(groups)
   if (friends === 0 && groups === 0) removeTabBarBadge({ index: 3 })
   else setTabBarBadge({ index: 3, text: String(friends + groups) })
-}
+}, 'request counts')
 
 /**
  * Ties the held connection to the signed-in user. A connection counts as healthy only once
@@ -294,26 +301,43 @@ function bound(): void {
 
 type Frame = Record<string, unknown>
 
-function parseFrame(text: string): Frame | null {
+// the client's dispatch and the chat's own subscription read the same text one after the
+// other: the text is parsed once and both get the same frame
+let lastText: string | null = null
+let lastFrame: Frame | null = null
+
+/** A frame's JSON object, or null for a text that is not one (heartbeats, bare replies). */
+export function readFrame(text: string): Frame | null {
+  if (text === lastText) return lastFrame
+  let frame: Frame | null = null
   try {
-    const frame: unknown = JSON.parse(text)
-    return typeof frame === 'object' && frame !== null && !Array.isArray(frame) ? (frame as Frame) : null
+    const value: unknown = JSON.parse(text)
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) frame = value as Frame
   } catch {
-    return null
+    frame = null
   }
+  lastText = text
+  lastFrame = frame
+  return frame
 }
 
 function emitMessage(frame: Frame): void {
   bus.emit('new_msg', { msg: frame })
 }
 
+// a burst of messages rings and buzzes once, not once per message
+function bells() {
+  return { ring: useThrottle(() => playSound(config.imgUrl + 'uploads/tongyong/msg.mp3'), SOUND_GAP), buzz: useThrottle(() => vibrate(), SOUND_GAP) }
+}
+let bell = bells()
+
 function soundAndVibration(frame: Frame, type: string): void {
   if (SILENT_TYPES.includes(type)) return
   const user = storedUser()
   // the server echoes the user's own messages back: those stay silent
   if (sameId(frame.user_id, user.id)) return
-  if (Number(user.gesetsy) === 1) playSound(config.imgUrl + 'uploads/tongyong/msg.mp3')
-  if (Number(user.gesetzd) === 1) vibrate()
+  if (Number(user.gesetsy) === 1) bell.ring()
+  if (Number(user.gesetzd) === 1) bell.buzz()
 }
 
 interface CallPersonEntry {
@@ -347,7 +371,8 @@ function incomingCall(frame: Frame, kind: 'audio' | 'video'): void {
   const people = callPeople(list)
   const other = people.find((p) => !sameId(p.id, me))
   if (!other || !sameId(frame.to_uid, me)) return
-  const top = topEntry()?.route ?? ''
+  // an invitation screen still loading counts: a second invitation meanwhile gets the busy reply
+  const top = topRoute()
   if (CALL_SCREENS.includes(top)) {
     const busy = { to_uid: other.id, time: unixSeconds(), code: -5, msg: BUSY_TEXT, type: 'exit', video: kind === 'video' }
     send(JSON.stringify(busy)).catch((err) => console.warn('[socket] busy reply failed', err))
@@ -366,7 +391,8 @@ function callEnded(frame: Frame): void {
   else showToast({ title: text, icon: 'none', mask: false })
   bus.emit('on_exit', { type: true })
   const video = frame.video === true || frame.video === 'true'
-  const top = topEntry()?.route ?? ''
+  // an invitation screen still loading its code is closed before it shows
+  const top = topRoute()
   if (INVITE_SCREENS.includes(top)) {
     navigateBack(1)
   } else if (top === (video ? VIDEO_ROOM : VOICE_ROOM)) {
@@ -376,7 +402,7 @@ function callEnded(frame: Frame): void {
 }
 
 export function handleSocketFrame(text: string): void {
-  const frame = parseFrame(text)
+  const frame = readFrame(text)
   if (!frame) return
   const type = frameText(frame.type)
   if (type === 'error') {
@@ -432,4 +458,7 @@ export function resetSocketClient(): void {
   isSocketClose = false
   loginFlag = false
   failedAttempts = 0
+  lastText = null
+  lastFrame = null
+  bell = bells()
 }

@@ -179,13 +179,14 @@ function keyboardHeight(): number {
   return Math.max(0, Math.round(globalThis.innerHeight - vv.height - vv.offsetTop))
 }
 
-/** Hears the keyboard's height (0 when it closes); the browser's visual viewport tells it. */
-export function onKeyboardHeightChange(fn: KeyboardListener): void {
+/** Hears the keyboard's height (0 when it closes); the browser's visual viewport tells it. The result stops it. */
+export function onKeyboardHeightChange(fn: KeyboardListener): () => void {
   keyboardListeners.add(fn)
   if (!keyboardWired && globalThis.visualViewport) {
     keyboardWired = true
     globalThis.visualViewport.addEventListener('resize', () => simulateKeyboard(keyboardHeight()))
   }
+  return () => offKeyboardHeightChange(fn)
 }
 
 export function offKeyboardHeightChange(fn: KeyboardListener): void {

@@ -154,3 +154,24 @@ export function baseName(name: string): string {
 export function sizeInKb(bytes: number): string {
   return String(Math.round((bytes / 1024) * 100) / 100)
 }
+
+/** One conversation of `Gtway/get_msglist`'s `data.resent`. */
+export interface ConversationRow {
+  receiver: number
+  nickname: string
+  avatar: string
+  time: string
+  type: string
+  msg: string
+  remsgnum: number
+  on_uid: number | string
+  toushi?: string
+}
+
+/** `Gtway/get_msglist`'s `data`. */
+export interface ConversationList {
+  resent?: ConversationRow[]
+  offnum?: number
+  zh_count?: number
+  numcount?: number
+}

@@ -71,8 +71,15 @@ describe('the network watcher', () => {
     expect(uiState.loading).toBeNull()
   })
 
-  it('should leave the network type empty until the first change', () => {
-    expect(callStore.networkType).toBe('')
+  it('should start with an empty network type, written only by the first change', async () => {
+    vi.resetModules()
+    const fresh = await import('./callStore')
+    await import('./rtm') // registers its watcher on the fresh modules
+    const device = await import('@/platform/device')
+    expect(fresh.callStore.networkType).toBe('')
+    device.simulateNetwork('cellular')
+    expect(fresh.callStore.networkType).toBe('cellular')
+    device.simulateNetwork(null)
   })
 })
 

@@ -47,6 +47,6 @@ export function showUnreadBadge(serverCount: number, imTotal: number): void {
 /** Refreshes the tab-0 badge from both services; resolves with the IM total it used. */
 export async function dealnum(): Promise<number> {
   const im = await imUnreadTotal()
-  $api.post<unknown>('gtway/Unreadmsnum', {}, (res) => showUnreadBadge(Number(res.data) || 0, im))
+  await $api.post<unknown>('gtway/Unreadmsnum', {}, (res) => showUnreadBadge(Number(res.data) || 0, im))
   return im
 }

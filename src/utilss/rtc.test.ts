@@ -1,22 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { destroyRtc, setRtcEngine, type RtcEngineHandle } from './rtc'
+import { destroyRtc, setRtcEngine } from './rtc'
 import { uiState, resetUi } from '@/platform/ui'
-
-/** An engine with one instance that a destroy releases once. */
-function makeEngine() {
-  const engine = { alive: true, released: 0, calls: 0 }
-  const handle: RtcEngineHandle = {
-    destroyRtc(done) {
-      engine.calls++
-      if (engine.alive) {
-        engine.alive = false
-        engine.released++
-      }
-      setTimeout(() => done?.({ code: 0 }), 0)
-    },
-  }
-  return { engine, handle }
-}
 
 afterEach(() => {
   setRtcEngine(null)
@@ -24,13 +8,18 @@ afterEach(() => {
 })
 
 describe('destroyRtc', () => {
-  it('should release the engine once however many ends of a call reach it', () => {
-    const { engine, handle } = makeEngine()
-    setRtcEngine(handle)
+  it('should hand every end of a call to the engine, return at once, and show nothing', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const pending: ((result: { code: number }) => void)[] = []
+    setRtcEngine({ destroyRtc: (done) => void pending.push((r) => done?.(r)) })
     for (let i = 0; i < 4; i++) destroyRtc()
-    expect(engine.released).toBe(1)
-    expect(engine.calls).toBe(4)
+    // the engine decides what a second destroy does: each reaches it, none waits for it
+    expect(pending).toHaveLength(4)
+    expect(log).not.toHaveBeenCalled()
+    pending[0]({ code: 0 })
+    expect(log).toHaveBeenCalledWith('[rtc] destroyRtc', 0)
     expect(uiState.toasts).toEqual([])
+    log.mockRestore()
   })
 
   it('should do nothing and show nothing without an engine', () => {

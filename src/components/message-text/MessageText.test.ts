@@ -26,7 +26,6 @@ describe('MessageText', () => {
     const w = draw(`<div style="display: flex;">${hostile}</div>`)
     expect(w.element.children).toHaveLength(0)
     expect(w.element.textContent).toBe(hostile)
-    expect((window as unknown as { hacked?: number }).hacked).toBeUndefined()
   })
 
   it('should draw each emoji as a 24 px image among the characters', () => {

@@ -4,9 +4,7 @@ import { chatPeers } from '../../../tests/chatPeers'
 import { resetSocketClient } from '@/config/socket'
 import { navigateBack } from '@/platform/nav'
 import { replaceEmoji } from '@/utils/emoji'
-import { messageStore } from '../../../devserver/messages'
-import { SEND_BLOCKS } from './chatFrames'
-import { SEND_FAILED } from './useChatRoom'
+import { addMessage, messageStore } from '../../../devserver/messages'
 
 let h: Harness
 const ME = 3
@@ -33,6 +31,16 @@ const field = () => h.screen().querySelector<HTMLTextAreaElement>('.lv-chat__fie
 const rows = () => [...h.screen().querySelectorAll('.lv-chat-row')]
 const pairRows = () => messageStore(h.server.state).messages.filter((m) => [m.user_id, m.to_uid].sort().join() === [ME, PEER].sort().join())
 const receiptsFromMe = () => h.server.live.received.filter((r) => r.userId === ME && r.text.includes('"read_msg"'))
+
+/** The ids of the rows drawn now; the virtual list draws only those in view. */
+const drawnIds = () => [...h.screen().querySelectorAll<HTMLElement>('[data-anchor]')].map((el) => Number(el.dataset.anchor!.slice(3)))
+const list = () => h.screen().querySelector<HTMLElement>('.lv-chat-list')!
+const atBottom = () => list().scrollTop === list().scrollHeight - list().clientHeight
+/** The drawn row's top, in px from the top of the list's content. */
+const rowTop = (id: number) => {
+  const el = h.screen().querySelector<HTMLElement>(`[data-anchor="msg${id}"]`)
+  return el ? parseFloat(el.style.transform.replace('translateY(', '')) : null
+}
 
 describe('chat over the live channel', () => {
   it('should send a text with an emoji, draw the echo once without a receipt, and show "已读" when reopened after the peer read it', async () => {
@@ -62,6 +70,53 @@ describe('chat over the live channel', () => {
     await h.until(() => h.text().includes('已读'), 3000, 'the read mark')
   })
 
+  it('should draw a burst of 200 peer texts once each, acknowledge each once, and stay at the newest', async () => {
+    h = await startHarness({ signedInAs: ME })
+    await appSocket()
+    const peer = await peerSocket()
+    await openChat()
+    for (let i = 1; i <= 200; i++) peer.send(JSON.stringify({ type: 'text', user_id: PEER, to_uid: ME, msg: `第${i}条`, time: 1 }))
+    await h.until(() => receiptsFromMe().length === 200, 10000, 'the receipts')
+    await h.settle(250) // the client's delayed events of the texts come too
+    const ids = pairRows().filter((m) => m.user_id === PEER).map((m) => m.id)
+    expect(ids).toHaveLength(200)
+    expect(receiptsFromMe().map((r) => JSON.parse(r.text).id)).toEqual(ids)
+    expect(atBottom()).toBe(true)
+    expect(drawnIds()).toContain(ids[199])
+    // scrolled through from the top: every message is drawn, each once
+    const seen = new Set<number>()
+    for (let top = 0; top <= list().scrollHeight; top += 300) {
+      await h.scrollList(top)
+      const now = drawnIds()
+      expect(new Set(now).size).toBe(now.length)
+      for (const id of now) seen.add(id)
+    }
+    expect([...seen].filter((id) => ids.includes(id)).sort((a, b) => a - b)).toEqual(ids)
+  })
+
+  it('should open a chat of 45 messages at its newest with one page, and put page 2 in front when scrolled to the top', async () => {
+    h = await startHarness({ signedInAs: ME })
+    for (let i = 1; i <= 45; i++) addMessage(h.server.state, { type: 'text', user_id: i % 2 ? PEER : ME, to_uid: i % 2 ? ME : PEER, msg: `旧${i}`, time: i })
+    const ids = pairRows().map((m) => m.id)
+    await openChat()
+    await h.until(() => drawnIds().includes(ids[44]), 3000, 'the newest message')
+    await h.settle(200)
+    // page 1 only: the bind asks it again (nothing missed while connecting), never page 2 unscrolled
+    expect(new Set(h.server.requestsTo('get_msgrecord').map((r) => (r.body as { page: string }).page))).toEqual(new Set(['1']))
+    expect(atBottom()).toBe(true)
+    const firstOfPage1 = ids[25]
+    const pages = () => h.server.requestsTo('get_msgrecord').map((r) => (r.body as { page: string }).page)
+    await h.scrollList(0)
+    await h.until(() => pages().includes('2'), 3000, 'page 2')
+    await h.until(() => rowTop(firstOfPage1) !== null && drawnIds().includes(ids[5]) === false, 3000, 'page 2 in front')
+    await h.settle(100)
+    // the row that was first stays in view, the older rows above it
+    const top = rowTop(firstOfPage1)!
+    expect(top).toBeGreaterThanOrEqual(list().scrollTop - 72)
+    expect(top).toBeLessThan(list().scrollTop + list().clientHeight)
+    expect(top).toBeGreaterThan(0)
+  })
+
   it('should draw a peer text that arrives on both paths once and acknowledge it once', async () => {
     h = await startHarness({ signedInAs: ME })
     await appSocket()
@@ -83,7 +138,7 @@ describe('chat over the live channel', () => {
     await typeText('还在吗')
     await h.tap('发送')
     await h.settle()
-    expect(h.toast()).toBe(SEND_FAILED)
+    expect(h.toast()).toBe('发送失败，请检查网络')
     expect(field()).toBe('还在吗')
     expect(pairRows()).toEqual([])
   })
@@ -91,13 +146,13 @@ describe('chat over the live channel', () => {
 
 describe('send guards', () => {
   it.each([
-    { why: 'the user blocked the peer', setup: (x: Harness) => x.server.state.users.get(ME)!.blocked.add(PEER), toast: SEND_BLOCKS.blockedByMe },
-    { why: 'the peer blocked the user', setup: (x: Harness) => x.server.state.users.get(PEER)!.blocked.add(ME), toast: SEND_BLOCKS.blockedMe },
+    { why: 'the user blocked the peer', setup: (x: Harness) => x.server.state.users.get(ME)!.blocked.add(PEER), toast: '对方已在您的黑名单，无法发送消息哦~' },
+    { why: 'the peer blocked the user', setup: (x: Harness) => x.server.state.users.get(PEER)!.blocked.add(ME), toast: '您已被对方拉黑，无法发送消息哦~' },
     {
       why: 'the user is muted',
       // the first tab stores the server's record of the user, so the flag is set there
       setup: (x: Harness) => void (x.server.state.users.get(ME)!.profile.jy_status = 1),
-      toast: SEND_BLOCKS.muted,
+      toast: '您已被禁言，暂无法发送消息！',
     },
   ])('should stop the send and the emoji buttons when $why', async ({ setup, toast }) => {
     h = await startHarness({ signedInAs: ME })
@@ -164,7 +219,8 @@ describe('chat screen', () => {
     await openChat(`roomId=${PEER}&name=old`)
     await h.until(() => h.text().includes('苏晴'))
     const name = h.screen().querySelector<HTMLElement>('.lv-chat__name')
-    expect(name?.style.color).toBe('#F9AA21')
+    // the SVIP name class of names.css (amber)
+    expect([...(name?.classList ?? [])]).toContain('c-svip')
     expect(h.screen().querySelector('.lv-chat__presence')?.textContent).toMatch(/在线 · [\d.]+km/)
   })
 })

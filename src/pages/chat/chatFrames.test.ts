@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { asChatMessage, buildFrame, conversationKey, frameKey, sendBlock, SEND_BLOCKS } from './chatFrames'
+import { asChatMessage, buildFrame, conversationKey, frameKey, sendBlock } from './chatFrames'
 
 describe('conversationKey', () => {
   it.each([
@@ -38,9 +38,9 @@ describe('chat records', () => {
 
 describe('sendBlock', () => {
   it.each([
-    { peer: { is_lh: 1, is_blh: 1 }, me: { jy_status: 1 }, block: SEND_BLOCKS.blockedByMe },
-    { peer: { is_lh: 0, is_blh: '1' }, me: { jy_status: 1 }, block: SEND_BLOCKS.blockedMe },
-    { peer: { is_lh: 0, is_blh: 0 }, me: { jy_status: 1 }, block: SEND_BLOCKS.muted },
+    { peer: { is_lh: 1, is_blh: 1 }, me: { jy_status: 1 }, block: '对方已在您的黑名单，无法发送消息哦~' },
+    { peer: { is_lh: 0, is_blh: '1' }, me: { jy_status: 1 }, block: '您已被对方拉黑，无法发送消息哦~' },
+    { peer: { is_lh: 0, is_blh: 0 }, me: { jy_status: 1 }, block: '您已被禁言，暂无法发送消息！' },
     { peer: { is_lh: 0, is_blh: 0 }, me: { jy_status: 0 }, block: null },
     { peer: null, me: null, block: null },
   ])('should stop at the first test that holds: $block', ({ peer, me, block }) => {

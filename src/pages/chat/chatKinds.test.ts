@@ -1,3 +1,4 @@
+import { setListHeight } from '../../../tests/layout'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useAppTimers } from '../../../tests/harness'
 import { chatKit, openChat, type ChatKit } from './chatTestKit'
@@ -32,6 +33,7 @@ describe('message kinds', () => {
       gift: kit.stored({ type: 'gift', msg: JSON.stringify({ name: '玫瑰', id: 1, img: '/static/gifts/rose.png', price: 10, num: 2, show_img: '/static/gifts/rose.svga' }) }).id,
       call: kit.stored({ type: 'audio', msg: '通话时长 00:12' }).id,
     }
+    setListHeight(4000) // every row drawn at once: the list draws only what is in view
     await openChat(kit)
     expect(kit.row(ids.image).querySelector('img.lv-bubble__picture')?.getAttribute('src')).toBe(`${root}/uploads/20260101/a.png`)
     expect(text(kit.row(ids.record).querySelector('.lv-bubble__voice')!)).toBe('7')
@@ -178,14 +180,18 @@ describe('the keyboard', () => {
     useAppTimers()
     kit = await chatKit({ harness: { platform } })
     await openChat(kit)
-    const list = kit.h.screen().querySelector<HTMLElement>('.lv-chat__list')!
+    for (let i = 0; i < 20; i++) kit.stored({ type: 'text', msg: `第${i}条` })
+    await kit.pushed({ type: 'text', msg: '最新' })
+    const list = kit.h.screen().querySelector<HTMLElement>('.lv-chat-list')!
+    const bottom = () => list.scrollHeight - list.clientHeight
     list.scrollTop = 0
     simulateKeyboard(300)
     if (wait) {
       await kit.h.advance(wait - 1)
       expect(list.scrollTop).toBe(0)
-      await kit.h.advance(1)
     }
-    expect(list.scrollTop).toBeGreaterThanOrEqual(9999)
+    await kit.h.advance(1)
+    await kit.h.settle()
+    expect(list.scrollTop).toBe(bottom())
   })
 })

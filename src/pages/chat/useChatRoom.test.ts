@@ -12,6 +12,10 @@ const pending = vi.hoisted(() => ({
   sendFails: false,
 }))
 
+// the screen's next frames, drawn when the test says so
+const frames = vi.hoisted(() => [] as (() => void)[])
+vi.mock('@/platform/frame', () => ({ onNextFrame: (fn: () => void) => frames.push(fn) }))
+
 vi.mock('@/config/socketapi', () => ({
   $socketapi: {
     post: (_path: string, data: { page: number }, success: (body: unknown) => void) => pending.history.push({ page: data.page, answer: success }),
@@ -48,6 +52,9 @@ function answer(page: number, rows: ChatMessage[]): void {
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => row(from + i))
 const ids = (list: ChatMessage[]) => list.map((m) => m.id)
+function drawFrame(): void {
+  for (const fn of frames.splice(0)) fn()
+}
 const receipts = () => pending.sent.map((t) => JSON.parse(t)).filter((f) => f.type === 'read_msg')
 
 function open() {
@@ -65,6 +72,7 @@ beforeEach(() => {
   pending.sent.length = 0
   pending.sendFails = false
   resetUi()
+  frames.length = 0
 })
 afterEach(() => bus.reset())
 
@@ -116,6 +124,7 @@ describe('history', () => {
     bus.emit('new_msg', { msg: row(50) })
     bus.emit('new_msg', { msg: row(41) })
     answer(1, [row(40), row(41)])
+    drawFrame()
     expect(ids(room.msgList.value)).toEqual([40, 41, 50])
   })
 
@@ -132,6 +141,7 @@ describe('history', () => {
     const { room } = open()
     bus.emit('new_msg', { msg: row(5) })
     pending.history[0].answer({ code: 0, msg: 'x' })
+    drawFrame()
     expect(ids(room.msgList.value)).toEqual([5])
     expect(room.isHistoryLoading.value).toBe(false)
   })
@@ -143,7 +153,9 @@ describe('live rows', () => {
     answer(1, [])
     const frame = row(7)
     bus.emit('new_msg', { msg: frame })
+    drawFrame()
     bus.emit('new_msg', { msg: { ...frame } })
+    drawFrame()
     expect(ids(room.msgList.value)).toEqual([7])
     expect(receipts()).toEqual([{ type: 'read_msg', id: 7 }])
   })
@@ -158,6 +170,7 @@ describe('live rows', () => {
     const { room } = open()
     answer(1, [])
     bus.emit('new_msg', { msg: frame })
+    drawFrame()
     expect(ids(room.msgList.value)).toEqual(rows)
     expect(receipts()).toHaveLength(count)
   })
@@ -175,10 +188,45 @@ describe('live rows', () => {
     answer(1, [row(1, ME, { read_status: 1 }), row(2)])
     expect(room.readid.value).toBe(1)
     bus.emit('new_msg', { msg: row(3, ME) })
+    drawFrame()
     expect(room.readid.value).toBe(3)
     bus.emit('new_msg', { msg: { type: 'read_msg', id: 3, user_id: ME, to_uid: PEER } })
     expect(room.msgList.value.find((m) => m.id === 3)?.read_status).toBe(0)
     expect(room.msgList.value).toHaveLength(3)
+  })
+
+  it('should draw a burst arriving within one frame in one update with one scroll, each row once', () => {
+    const { room, view } = open()
+    answer(1, [row(1)])
+    view.toBottom.mockClear()
+    const updates: number[] = []
+    const burst = range(2, 201)
+    for (const m of burst) bus.emit('new_msg', { msg: m })
+    for (const m of burst.slice(0, 50)) bus.emit('new_msg', { msg: { ...m } }) // the other path
+    expect(ids(room.msgList.value)).toEqual([1]) // nothing drawn before the frame
+    drawFrame()
+    updates.push(room.msgList.value.length)
+    drawFrame()
+    expect(updates).toEqual([201])
+    expect(ids(room.msgList.value)).toEqual(range(1, 201).map((m) => m.id))
+    expect(view.toBottom).toHaveBeenCalledTimes(1)
+    expect(receipts()).toHaveLength(200)
+  })
+
+  it('should not draw rows of a burst that the first page already holds, nor after the list was cleared', () => {
+    const { room } = open()
+    bus.emit('new_msg', { msg: row(3) })
+    bus.emit('new_msg', { msg: row(4) })
+    answer(1, [row(2), row(3)])
+    drawFrame()
+    expect(ids(room.msgList.value)).toEqual([2, 3, 4])
+    bus.emit('new_msg', { msg: row(5) })
+    room.clearlist()
+    drawFrame()
+    expect(room.msgList.value).toEqual([])
+    bus.emit('new_msg', { msg: row(3) }) // cleared rows may come again
+    drawFrame()
+    expect(ids(room.msgList.value)).toEqual([3])
   })
 
   it('should stop listening when the screen closes and register its listeners once per show', () => {

@@ -4,8 +4,9 @@
 import { computed, ref, shallowRef } from 'vue'
 import { $api } from '@/config/api'
 import { $socketapi } from '@/config/socketapi'
-import { send, socketTask, SOCKET_BOUND, SOCKET_LOST } from '@/config/socket'
+import { readFrame, send, socketTask, SOCKET_BOUND, SOCKET_LOST } from '@/config/socket'
 import { bus } from '@/platform/bus'
+import { onNextFrame } from '@/platform/frame'
 import { getStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import type { SocketTask } from '@/platform/socket'
@@ -36,8 +37,11 @@ export interface PeerProfile {
 
 /** What the screen does with its list element. */
 export interface ChatView {
-  /** Scrolls to the bottom; `offset` is larger than any content. */
-  toBottom(offset: number): void
+  /**
+   * Scrolls to the bottom; `offset` is larger than any content. `first` marks the first page's
+   * scroll, after which scrolling animation and older pages start.
+   */
+  toBottom(offset: number, first?: boolean): void
   /** After the next update, keeps the row with this id in view (older rows went in front). */
   keepInView(id: number): void
 }
@@ -81,6 +85,27 @@ export function useChatRoom(view: ChatView, hooks: RoomHooks = {}) {
   const name = ref('')
   const roomAvatar = ref('')
   const level = ref(0)
+  // ids of every row shown or about to be: the "already drawn" test of a live frame
+  const drawn = new Set<number>()
+  // live rows that came since the last drawn frame: a burst is drawn in one update per frame
+  let pending: ChatMessage[] = []
+  let flushing = false
+
+  function setRows(rows: ChatMessage[]): void {
+    msgList.value = rows
+    drawn.clear()
+    for (const m of rows) drawn.add(m.id)
+    for (const m of pending) drawn.add(m.id)
+  }
+
+  function flushPending(): void {
+    flushing = false
+    if (pending.length === 0) return
+    const rows = pending
+    pending = []
+    msgList.value = [...msgList.value, ...rows]
+    view.toBottom(bottomOffset())
+  }
 
   const readid = computed(() => {
     for (let i = msgList.value.length - 1; i >= 0; i--) {
@@ -147,7 +172,7 @@ export function useChatRoom(view: ChatView, hooks: RoomHooks = {}) {
   function mergeById(rows: ChatMessage[]): void {
     const byId = new Map(msgList.value.map((m) => [m.id, m]))
     for (const m of rows) byId.set(m.id, m)
-    msgList.value = [...byId.values()].sort((a, b) => a.id - b.id)
+    setRows([...byId.values()].sort((a, b) => a.id - b.id))
   }
 
   // after every (re)bind the newest page comes again: what was pushed while the connection
@@ -166,10 +191,11 @@ export function useChatRoom(view: ChatView, hooks: RoomHooks = {}) {
       const pageRows = [...rows].reverse()
       const held = new Set(pageRows.map((m) => m.id))
       // live rows that came before the page stay, after it
-      msgList.value = [...pageRows, ...msgList.value.filter((m) => !held.has(m.id))]
+      pending = pending.filter((m) => !held.has(m.id))
+      setRows([...pageRows, ...msgList.value.filter((m) => !held.has(m.id))])
       firstPageIn.value = true
       advance(count)
-      view.toBottom(bottomOffset())
+      view.toBottom(bottomOffset(), true)
     })
   }
 
@@ -180,8 +206,8 @@ export function useChatRoom(view: ChatView, hooks: RoomHooks = {}) {
     history(page.value, (rows, count) => {
       advance(count)
       // later messages shift the server's pages, so an older page can repeat shown rows
-      const shown = new Set(msgList.value.map((m) => m.id))
-      const older = [...rows].reverse().filter((m) => !shown.has(m.id))
+      const older = [...rows].reverse().filter((m) => !drawn.has(m.id))
+      for (const m of older) drawn.add(m.id)
       msgList.value = [...older, ...msgList.value]
       view.keepInView(firstId)
     })
@@ -213,12 +239,16 @@ export function useChatRoom(view: ChatView, hooks: RoomHooks = {}) {
 
   function screenMsg(frame: unknown): void {
     const m = asChatMessage(frame)
-    if (!m || msgList.value.some((r) => r.id === m.id)) return
+    if (!m || drawn.has(m.id)) return
     echoed(m)
     if (!DRAWN_KINDS.has(m.type)) return
-    msgList.value = [...msgList.value, m]
+    drawn.add(m.id)
+    pending.push(m)
     hooks.live?.(m)
-    view.toBottom(bottomOffset())
+    if (!flushing) {
+      flushing = true
+      onNextFrame(flushPending)
+    }
     setRead(m)
   }
 
@@ -235,6 +265,8 @@ export function useChatRoom(view: ChatView, hooks: RoomHooks = {}) {
   const onWithdraw = (payload: unknown): void => {
     const m = asChatMessage((payload as { msg?: unknown } | null)?.msg)
     if (!m) return
+    const p = pending.findIndex((r) => r.id === m.id)
+    if (p >= 0) pending[p] = m
     const i = msgList.value.findIndex((r) => r.id === m.id)
     if (i < 0) return
     const next = [...msgList.value]
@@ -242,15 +274,9 @@ export function useChatRoom(view: ChatView, hooks: RoomHooks = {}) {
     msgList.value = next
   }
 
-  const onSocketText = (text: string): void => {
-    let frame: unknown
-    try {
-      frame = JSON.parse(text)
-    } catch {
-      return // heartbeats and other bare texts
-    }
-    onFrame(frame)
-  }
+  // the client's dispatch has read this text just before: the frame comes from its parse;
+  // heartbeats and other bare texts give none
+  const onSocketText = (text: string): void => onFrame(readFrame(text))
 
   let subscribed: SocketTask | null = null
   function subscribe(): void {
@@ -285,7 +311,7 @@ export function useChatRoom(view: ChatView, hooks: RoomHooks = {}) {
     unechoed = []
     subscribed?.offMessage(onSocketText)
     subscribed = null
-    msgList.value = []
+    clearlist()
     hooks.unload?.()
   }
 
@@ -315,14 +341,15 @@ export function useChatRoom(view: ChatView, hooks: RoomHooks = {}) {
   }
 
   function clearlist(): void {
-    msgList.value = []
+    pending = []
+    setRows([])
   }
 
   /** Takes the row with this id off the screen; false when it is not shown. */
   function dropRow(id: number): boolean {
     const next = msgList.value.filter((r) => r.id !== id)
     if (next.length === msgList.value.length) return false
-    msgList.value = next
+    setRows(next)
     return true
   }
 
@@ -337,7 +364,7 @@ export function useChatRoom(view: ChatView, hooks: RoomHooks = {}) {
   }
 
   return {
-    roomId, my_id, idstr, on_uid, msgList, page, isHistoryLoading, otherInfo, name, roomAvatar, level, readid,
+    roomId, my_id, idstr, on_uid, msgList, page, isHistoryLoading, firstPageIn, otherInfo, name, roomAvatar, level, readid,
     load, show, unload, subscribe, loadHistory, canSend, sendMsg, clearlist, dropRow, replaceRow,
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startHarness, type Harness } from '../../../tests/harness'
 import { connectSocket, resetSocketClient } from '@/config/socket'
 import { bus } from '@/platform/bus'
+import { removeStorage } from '@/platform/storage'
 import { store } from '@/store'
 import { setImSession } from '@/utils/im'
 import { replaceEmoji } from '@/utils/emoji'
@@ -22,6 +23,16 @@ async function appSocket(): Promise<void> {
   connectSocket()
   await h.until(() => h.server.live.connectionsOf(ME).length === 1 && h.server.requestsTo('gtway/Unreadmsnum').length > 0)
   await h.settle(50)
+}
+
+/** Types into the search box and confirms it; the list then holds the matches only. */
+async function searchFor(text: string): Promise<HTMLInputElement> {
+  const box = h.screen().querySelector<HTMLInputElement>('input[placeholder="搜索"]')!
+  box.value = text
+  box.dispatchEvent(new Event('input', { bubbles: true }))
+  box.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }))
+  await h.until(() => !h.text().includes('Lumvey官方'))
+  return box
 }
 
 async function openTab(): Promise<void> {
@@ -111,6 +122,7 @@ describe('the conversation list', () => {
     unreadFrom(4, 1)
     await openTab()
     rowOf(name)!.querySelector<HTMLElement>('.lv-index__delete')!.click()
+    if (deletes) await h.until(() => rowOf(name) === undefined, 3000, 'the row removed')
     await h.settle(80)
     expect(h.toast()).toBe(toast)
     expect(h.server.requestsTo('center/delmsg')).toHaveLength(deletes)
@@ -121,17 +133,45 @@ describe('the conversation list', () => {
     h = await startHarness({ signedInAs: ME })
     unreadFrom(4, 1)
     await openTab()
-    await bindSettled()
-    const box = h.screen().querySelector<HTMLInputElement>('input[placeholder="搜索"]')!
-    box.value = '苏'
-    box.dispatchEvent(new Event('input', { bubbles: true }))
-    box.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }))
-    await h.until(() => !h.text().includes('Lumvey官方'))
-    bus.emit('new_msg', { msg: {} })
+    await bindSettled() // the bind's own refresh must not answer last
+    await searchFor('苏')
+    await h.until(() => rowOf('苏晴') !== undefined, 3000, 'the search answer')
     await h.settle(80)
+    const before = h.server.requestsTo('Gtway/get_msglist').length
+    bus.emit('new_msg', { msg: {} })
+    await h.until(() => h.server.requestsTo('Gtway/get_msglist').length > before, 3000, 'the reload')
     const bodies = h.server.requestsTo('Gtway/get_msglist').map((r) => (r.body as { keyword: string }).keyword)
-    expect(bodies.slice(-2)).toEqual(['苏', '苏'])
+    expect(bodies.at(-1)).toBe('苏')
+    await h.settle(80)
     expect(rowOf('苏晴')).toBeDefined()
+    expect(rowOf('Lumvey官方')).toBeUndefined()
+  })
+
+  it('should bring the whole list back when the search is cleared with its ×', async () => {
+    h = await startHarness({ signedInAs: ME })
+    unreadFrom(4, 1)
+    await openTab()
+    const box = await searchFor('苏')
+    box.dispatchEvent(new Event('focus'))
+    await h.settle(0)
+    h.screen().querySelector('.van-field__clear')!.dispatchEvent(new Event('touchstart', { bubbles: true }))
+    await h.until(() => h.text().includes('Lumvey官方'), 3000, 'the whole list')
+    expect(rowOf('苏晴')).toBeDefined()
+    expect((h.server.requestsTo('Gtway/get_msglist').at(-1)?.body as { keyword: string }).keyword).toBe('')
+  })
+
+  it.each([
+    { signedIn: false, top: { route: 'pages/login/login', query: { to: '1' } } },
+    { signedIn: true, top: { route: 'pages/index/index', query: {} } },
+  ])('should open the sign-in screen from "+" only without a token (signed in: $signedIn)', async ({ signedIn, top }) => {
+    h = await startHarness({ signedInAs: ME })
+    await openTab()
+    // signed out since the tab showed (its requests would otherwise sign it out themselves)
+    if (!signedIn) removeStorage('token')
+    ;(h.screen().querySelector('[aria-label="添加"]') as HTMLElement).click()
+    if (!signedIn) await h.until(() => h.stack().at(-1)?.query.to === '1', 5000, 'the sign-in screen')
+    await h.settle(100)
+    expect(h.stack().at(-1)).toEqual(top)
   })
 
   it('should register its new_msg listener once however often it shows, and leave others alone', async () => {
@@ -145,6 +185,7 @@ describe('the conversation list', () => {
     await h.settle(80)
     const before = listRequests()
     bus.emit('new_msg', { msg: {} })
+    await h.until(() => listRequests() > before)
     await h.settle(80)
     expect(listRequests() - before).toBe(1)
     expect(other).toHaveBeenCalledTimes(1)

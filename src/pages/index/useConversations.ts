@@ -12,26 +12,11 @@ import { getImClient } from '@/utils/im'
 import { dealnum as refreshBadge } from '@/utils/unreadBadge'
 import { EVENT } from '@/platform/services/im'
 import { OFFICIAL_ACCOUNT_ID, type CurrentUser } from '@/types/user'
+import type { ConversationList, ConversationRow } from '@/types/chat'
+import { useLatestAnswer } from '@/composables/useLatestAnswer'
+import { coalesce } from '@/utils/coalesce'
 
-/** One row of `Gtway/get_msglist`'s `data.resent`. */
-export interface ConversationRow {
-  receiver: number
-  nickname: string
-  avatar: string
-  time: string
-  type: string
-  msg: string
-  remsgnum: number
-  on_uid: number | string
-  toushi?: string
-}
-
-export interface ConversationList {
-  resent?: ConversationRow[]
-  offnum?: number
-  zh_count?: number
-  numcount?: number
-}
+export type { ConversationList, ConversationRow }
 
 export function useConversations() {
   const lists = shallowRef<ConversationRow[]>([])
@@ -41,25 +26,29 @@ export function useConversations() {
   const gnum = ref(0)
   const group_id = ref(Number(getStorage<Partial<CurrentUser>>('userinfo')?.group_id) || 0)
 
-  // reloads overlap (a frame, its new_msg and a show come close together): only the answer
-  // to the latest request is applied, so a late older answer cannot bring back an old list
-  let latest = 0
-  function init(): void {
-    const mine = ++latest
-    $api.post<ConversationList>('Gtway/get_msglist', { keyword: keyword.value }, (res) => {
-      if (mine !== latest) return
+  // every frame, new_msg and IM message asks for a reload: a burst of them costs one request
+  // in flight and one after it; a search drops the answer in flight, asked with the old keyword
+  const latest = useLatestAnswer()
+  const reload = coalesce(() => {
+    const isLatest = latest.begin()
+    return $api.post<ConversationList>('Gtway/get_msglist', { keyword: keyword.value }, (res) => {
+      if (!isLatest()) return
       const data = res.data ?? {}
       lists.value = Array.isArray(data.resent) ? data.resent : []
       offnum.value = Number(data.offnum) || 0
       zh_count.value = Number(data.zh_count) || 0
     })
+  }, 'conversations')
+
+  function init(): void {
+    void reload()
     void dealnum()
   }
 
-  /** The tab-0 badge, and the IM total beside "群消息". */
-  async function dealnum(): Promise<void> {
+  /** The tab-0 badge, and the IM total beside "群消息"; a burst of frames asks once or twice. */
+  const dealnum = coalesce(async () => {
     gnum.value = await refreshBadge()
-  }
+  }, 'badge')
 
   const onNewMsg = (): void => init()
   const onImMessage = (): void => void dealnum()
@@ -115,6 +104,7 @@ export function useConversations() {
   function search(text: string): void {
     lists.value = []
     keyword.value = text
+    latest.begin()
     init()
   }
 

@@ -73,6 +73,13 @@ describe('password reset', () => {
     expect(routes()).toEqual(['pages/login/login', 'pages/login/login_pwd'])
   })
 
+  it('should send every tap: the reset form has no throttle', async () => {
+    await fill({ ...full, code: '654321' })
+    await h.tap('确认')
+    await h.tap('确认')
+    await h.until(() => h.server.requestsTo('User/resetpwd').length === 2)
+  })
+
   it('should keep the form when the server refuses', async () => {
     await fill({ ...full, mobile: '13912345678' })
     await h.tap('确认')

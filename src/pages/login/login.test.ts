@@ -4,7 +4,7 @@ import { startHarness, type Harness } from '../../../tests/harness'
 import { uiState } from '@/platform/ui'
 import { store } from '@/store'
 import { resetWechat, scriptWechat, type WechatScript } from '@/platform/services/wechat'
-import { closeSignedIn } from './testKit'
+import { closeSignedIn, expectThrottled } from './testKit'
 import { decodeBindUser } from './bindUser'
 import { connectSocket } from '@/config/socket'
 
@@ -106,6 +106,8 @@ describe('the code request', () => {
   })
 
   it('should send the code, count down, and refuse a new one until the end', async () => {
+    // the countdown follows the clock, frame by frame
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] })
     await openLogin()
     await fill({ mobile: '13800000003' })
     await h.tap('获取验证码')
@@ -117,7 +119,7 @@ describe('the code request', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     await h.tap('60秒后重新获取')
     expect(h.toast()).toBe('倒计时结束后再发送')
-    await vi.advanceTimersByTimeAsync(60_000)
+    await vi.advanceTimersByTimeAsync(60_000 + 16) // the end shows at the frame after the last second
     await h.tap('重新获取')
     await h.until(() => h.server.requestsTo('Sms/send').length === 2)
   })
@@ -158,6 +160,14 @@ describe('WeChat sign-in', () => {
     h.screen().querySelector<HTMLElement>('[aria-label="微信登录"]')!.click()
     await flushPromises()
   }
+
+  it('should start one WeChat sign-in for taps within 1000 ms, and another after', async () => {
+    await openLogin()
+    scriptWechat({ login: 'ok', userInfo: info })
+    h.server.script('User/wechatUserInfo', { kind: 'envelope', code: 0, msg: '授权失败' })
+    await h.tap('我已阅读并同意')
+    await expectThrottled(h, async () => h.screen().querySelector<HTMLElement>('[aria-label="微信登录"]')!.click(), 'User/wechatUserInfo')
+  })
 
   it.each<{ answer: string; script: WechatScript; server?: object; stack: string[]; toast: string | null; requests: number }>([
     { answer: 'a cancelled sign-in', script: { login: 'cancelled' }, stack: ['pages/login/login'], toast: null, requests: 0 },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startHarness, type Harness } from '../../../tests/harness'
 import { store } from '@/store'
-import { closeSignedIn } from './testKit'
+import { closeSignedIn, expectThrottled } from './testKit'
 
 let h: Harness
 beforeEach(async () => {
@@ -57,6 +57,12 @@ describe('password sign-in', () => {
     expect(h.storage('userinfo')).toMatchObject({ id: 3 })
     await vi.advanceTimersByTimeAsync(1500)
     await h.until(() => h.stack().map((s) => s.route).join() === 'pages/index/index')
+  })
+
+  it('should send one sign-in for taps within 1000 ms, and another after', async () => {
+    await openScreen()
+    await fill({ mobile: '13800000003', password: 'wrong-one', agree: true })
+    await expectThrottled(h, () => h.tap('登录'), 'user/login')
   })
 
   it('should go back to the SMS-code screen with its form as it was', async () => {

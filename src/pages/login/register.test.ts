@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startHarness, type Harness } from '../../../tests/harness'
 import { findByMobile } from '../../../devserver/state'
-import { closeSignedIn } from './testKit'
+import { closeSignedIn, expectThrottled } from './testKit'
 
 let h: Harness
 beforeEach(async () => {
@@ -78,6 +78,12 @@ describe('registration', () => {
     const body = h.server.requestsTo('user/register')[0].body as Record<string, unknown>
     expect('scene' in body).toBe(scene !== undefined)
     expect(body.scene).toBe(scene)
+  })
+
+  it('should send one registration for taps within 1000 ms, and another after', async () => {
+    await openScreen()
+    await fill({ ...full, mobile: '13800000002' })
+    await expectThrottled(h, () => h.tap('确认'), 'user/register')
   })
 
   it('should keep the form after a refusal, so that it can be sent again', async () => {

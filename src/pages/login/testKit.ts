@@ -1,4 +1,5 @@
 // Screen tests of the sign-in screens: an end to what a sign-in started before the devserver closes.
+import { expect, vi } from 'vitest'
 import { closeSocket, colsehands } from '@/config/socket'
 import { clearStorage } from '@/platform/storage'
 import { imSignOut } from '@/utils/im'
@@ -21,4 +22,22 @@ export async function closeSignedIn(h: Harness | undefined): Promise<void> {
   await imSignOut()
   await h.settle()
   await h.close()
+}
+
+/**
+ * A form button throttled to one send per 1000 ms (fake timers): two taps at once and a third
+ * 999 ms later send one request to `path`; a tap at 1000 ms sends the second.
+ */
+export async function expectThrottled(h: Harness, tap: () => Promise<void>, path: string): Promise<void> {
+  await tap()
+  await tap()
+  await h.until(() => h.server.requestsTo(path).length === 1)
+  await h.settle()
+  await vi.advanceTimersByTimeAsync(999)
+  await tap()
+  await h.settle()
+  expect(h.server.requestsTo(path)).toHaveLength(1)
+  await vi.advanceTimersByTimeAsync(1)
+  await tap()
+  await h.until(() => h.server.requestsTo(path).length === 2)
 }

@@ -13,10 +13,12 @@ export {
   reLaunch,
   switchTab,
   navigateBack,
+  openAtStart,
   backKey,
   getCurrentPages,
   topEntry,
   setNavigationBarTitle,
+  topRoute,
   setTabBarBadge,
   removeTabBarBadge,
   stopPullDownRefresh,
@@ -27,3 +29,4 @@ export {
   type PageEntry,
 } from './stack'
 export { default as ScreenHost } from './ScreenHost.vue'
+export { default as TitleBar } from './TitleBar.vue'

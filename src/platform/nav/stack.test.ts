@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../../../tests/harness'
 import { hookLog, registerProbes } from '../../../tests/probe'
-import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab, NavError, navState } from '@/platform/nav'
+import { navigateBack, navigateTo, openAtStart, reLaunch, redirectTo, switchTab, NavError, navState } from '@/platform/nav'
 
 const TAB0 = 'pages/index/index'
 const TAB1 = 'pages/plaza/plaza'
@@ -17,6 +17,24 @@ afterEach(async () => h.close())
 
 const routes = () => h.stack().map((s) => s.route)
 const logOf = (kind: string) => hookLog.filter((l) => l.endsWith(` ${kind}`)).map((l) => l.split(' ')[0])
+
+describe('the screen an address names at a start', () => {
+  it.each([
+    { url: '/probe/a?id=1', stack: [TAB0, 'probe/a'] },
+    { url: '/' + TAB1, stack: [TAB1] },
+    { url: '/probe/call', stack: ['probe/call'] }, // the call screens keep their own rule
+  ])('should open $url as $stack', async ({ url, stack }) => {
+    await openAtStart(url, '/' + TAB0)
+    expect(routes()).toEqual(stack)
+  })
+
+  it('should lead back to the first tab from a screen opened alone, by the arrow and the back key', async () => {
+    await openAtStart('/probe/a', '/' + TAB0)
+    expect(await h.backKey()).toBe('back')
+    expect(routes()).toEqual([TAB0])
+    expect(h.text()).toContain(`probe ${TAB0}`)
+  })
+})
 
 describe('screen stack', () => {
   it('should open a screen with its query: load with the query, then show, the one below hidden', async () => {

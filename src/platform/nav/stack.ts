@@ -258,12 +258,40 @@ export function navigateTo(url: string): Promise<void> {
   return open(url, 'push')
 }
 
+// A screen opened on top counts as on top from the moment it starts opening, while its code is
+// still loading: what looks at the top screen meanwhile (a second call invitation, the end of
+// the call) must see it, and a back step meanwhile cancels the open instead of closing the
+// screen below.
+interface PendingOpen {
+  route: string
+  cancelled: boolean
+}
+const opening: PendingOpen[] = []
+
+function pendingOpen(): PendingOpen | undefined {
+  for (let i = opening.length - 1; i >= 0; i--) if (!opening[i].cancelled) return opening[i]
+  return undefined
+}
+
+/** The route of the screen on top, or of the screen that is opening on top of it. */
+export function topRoute(): string {
+  return pendingOpen()?.route ?? topEntry()?.route ?? ''
+}
+
 async function open(url: string, mode: 'push' | 'replace'): Promise<void> {
-  const { def, query, component } = await resolve(url)
-  if (isTabRoute(def.path)) throw new NavError(`can not navigateTo a tabbar page: ${def.path}`)
-  const entry = makeEntry(def, query, component)
-  hideEntry(topEntry())
-  navState.stack = [...navState.stack, entry]
+  const pending: PendingOpen = { route: parseUrl(url).route, cancelled: false }
+  opening.push(pending)
+  let entry: PageEntry
+  try {
+    const { def, query, component } = await resolve(url)
+    if (pending.cancelled) return
+    if (isTabRoute(def.path)) throw new NavError(`can not navigateTo a tabbar page: ${def.path}`)
+    entry = makeEntry(def, query, component)
+    hideEntry(topEntry())
+    navState.stack = [...navState.stack, entry]
+  } finally {
+    opening.splice(opening.indexOf(pending), 1)
+  }
   writeHistory(mode)
   await waitReady(entry)
 }
@@ -315,10 +343,29 @@ export async function switchTab(url: string): Promise<void> {
   else showEntry(entry)
 }
 
+/**
+ * Opens the screen an address names when the app starts (a reload, an address typed by hand):
+ * a tab by switching to it; any other screen over `firstTab`, so that back leads somewhere.
+ * Screens that refuse the back step (the call screens) stay alone, as they are opened.
+ */
+export async function openAtStart(url: string, firstTab: string): Promise<void> {
+  const { route } = parseUrl(url)
+  if (isTabRoute(route)) return switchTab(url)
+  if (!routes.has(route) || routes.get(route)?.refuseBack) return reLaunch(url)
+  await switchTab(firstTab)
+  await navigateTo(url)
+}
+
 /** Goes back `delta` screens; past the bottom it stops at the bottom screen. */
 export function navigateBack(delta = 1): void {
+  let steps = Number.isFinite(delta) ? Math.max(1, Math.floor(delta)) : 1
+  // a screen still opening on top is the first to go: it never shows
+  for (let p = pendingOpen(); p && steps > 0; p = pendingOpen()) {
+    p.cancelled = true
+    steps--
+  }
+  if (steps === 0) return
   const top = navState.stack.length - 1
-  const steps = Number.isFinite(delta) ? Math.max(1, Math.floor(delta)) : 1
   const count = Math.min(steps, top)
   if (count <= 0) return
   popEntries(count)
@@ -403,4 +450,5 @@ export function resetStack(): void {
   navState.tabs = []
   for (const key of Object.keys(navState.badges)) delete navState.badges[Number(key)]
   expectedPop = null
+  for (const p of opening) p.cancelled = true
 }

@@ -69,11 +69,31 @@ describe('modal dialog and action sheet', () => {
     layer.unmount()
   })
 
-  it('should close an open dialog as cancelled when another opens', async () => {
+  it('should keep a second dialog waiting until the first is answered, then show it', async () => {
+    const layer = mount(UiLayer)
     const first = showModal({ content: 'a' })
-    void showModal({ content: 'b' })
-    expect(await first).toEqual({ confirm: false, cancel: true })
-    expect(uiState.modal?.content).toBe('b')
+    const second = showModal({ content: 'b', showCancel: false })
+    let firstAnswered = false
+    void first.then(() => (firstAnswered = true))
+    await flushPromises()
+    expect(layer.find('.lv-ui__modal-content').text()).toBe('a')
+    expect(firstAnswered).toBe(false) // the second does not close the first
+    await layer.findAll('.lv-ui__modal-button').find((b) => b.text() === '确定')!.trigger('click')
+    expect(await first).toEqual({ confirm: true, cancel: false })
+    await flushPromises()
+    expect(layer.find('.lv-ui__modal-content').text()).toBe('b')
+    uiState.modal?.resolve(true)
+    expect(await second).toEqual({ confirm: true, cancel: false })
+    expect(uiState.modal).toBeNull()
+    layer.unmount()
+  })
+
+  it('should answer the open and the waiting dialogs as cancelled on a reset', async () => {
+    const first = showModal({ content: 'a' })
+    const second = showModal({ content: 'b' })
+    resetUi()
+    expect(await Promise.all([first, second])).toEqual([{ confirm: false, cancel: true }, { confirm: false, cancel: true }])
+    expect(uiState.modal).toBeNull()
   })
 
   it.each([

@@ -1,9 +1,15 @@
 // Toasts, the modal dialog, the action sheet and the one loading indicator, drawn by UiLayer.
 import { toRaw } from 'vue'
-import { uiState, type ToastRecord } from './state'
+import { resetUi as resetUiState, uiState, type ModalRequest, type ToastRecord } from './state'
 
-export { uiState, resetUi } from './state'
+export { uiState } from './state'
 export { default as UiLayer } from './UiLayer.vue'
+
+/** Back to nothing shown (tests start each case from nothing). */
+export function resetUi(): void {
+  dropWaitingModals()
+  resetUiState()
+}
 
 export const TOAST_DURATION = 1500
 let toastTimer: ReturnType<typeof setTimeout> | undefined
@@ -49,23 +55,46 @@ export interface ModalOptions {
   cancelText?: string
 }
 
-/** A modal dialog; resolves with which button closed it. A new modal closes an open one as cancelled. */
+// Dialogs wait their turn: one shows at a time, and the next shows when it has been answered,
+// so no dialog is closed unseen and each follow-up runs only on its own tap.
+const waitingModals: { request: ModalRequest; settle: (confirm: boolean) => void }[] = []
+
+function nextModal(): void {
+  if (uiState.modal) return
+  const next = waitingModals.shift()
+  if (next) uiState.modal = next.request
+}
+
+/** A modal dialog; resolves with which button closed it. It shows once the dialogs before it are answered. */
 export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  uiState.modal?.resolve(false)
   return new Promise((resolve) => {
-    const request = {
+    const settle = (confirm: boolean) => resolve({ confirm, cancel: !confirm })
+    const request: ModalRequest = {
       title: opts.title ?? '',
       content: opts.content ?? '',
       showCancel: opts.showCancel ?? true,
       confirmText: opts.confirmText ?? '确定',
       cancelText: opts.cancelText ?? '取消',
       resolve: (confirm: boolean) => {
-        if (toRaw(uiState.modal) === request) uiState.modal = null
-        resolve({ confirm, cancel: !confirm })
+        if (toRaw(uiState.modal) !== request) return // answered already, or not shown yet
+        uiState.modal = null
+        settle(confirm)
+        nextModal()
       },
     }
-    uiState.modal = request
+    waitingModals.push({ request, settle })
+    nextModal()
   })
+}
+
+/** Dialogs still waiting behind the open one. */
+export function waitingModalCount(): number {
+  return waitingModals.length
+}
+
+/** Answers the waiting dialogs as cancelled without showing them (a new start). */
+export function dropWaitingModals(): void {
+  for (const { settle } of waitingModals.splice(0)) settle(false)
 }
 
 /** An action sheet; resolves with the tapped index, or null when cancelled. */

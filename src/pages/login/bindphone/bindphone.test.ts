@@ -54,6 +54,13 @@ describe('mobile change', () => {
     await h.until(() => h.stack().length === 1)
   })
 
+  it('should send every tap: the binding form has no throttle', async () => {
+    await fill({ mobile: '1391234', code: '12' })
+    await h.tap('确认')
+    await h.tap('确认')
+    await h.until(() => h.server.requestsTo('User/changemobile').length === 2)
+  })
+
   it('should ask for a code of the "changemobile" kind', async () => {
     await fill({ mobile: '13912345678' })
     await h.tap('获取验证码')

@@ -35,7 +35,7 @@ export function useGrade() {
   const ask = useLatestAnswer()
 
   async function load(): Promise<void> {
-    const latest = ask()
+    const latest = ask.begin()
     let answer: RankingAnswer
     try {
       answer = (await $post<RankingAnswer>({ url: '/api/Other/myexperRanking', data: {} })).data

@@ -29,7 +29,7 @@ export function useTasks() {
   const claiming = ref(false)
 
   async function getnums(): Promise<void> {
-    const latest = ask()
+    const latest = ask.begin()
     let answer: WelfareAnswer
     try {
       answer = (await $post<WelfareAnswer>({ url: '/api/center/Welfare', data: {} })).data
@@ -48,12 +48,16 @@ export function useTasks() {
     try {
       await $post({ url: '/api/center/Getpoints', data: { type } })
     } catch {
+      claiming.value = false
       return // the client showed why; the row keeps "领取"
+    }
+    tt('领取成功', 'success')
+    // taps wait until the rows show the claim: until then the row still offers "领取"
+    try {
+      await getnums()
     } finally {
       claiming.value = false
     }
-    tt('领取成功', 'success')
-    await getnums()
   }
 
   function tap(row: TaskRow, button: TaskButton): void {
