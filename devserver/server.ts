@@ -65,6 +65,8 @@ export interface DevServer {
   wsPort: number
   url: string
   wsUrl: string
+  /** Takes live-channel upgrades from one more page origin (a page served on a port chosen at run time). */
+  allowOrigin(origin: string): void
   /** Where uploaded files are kept. */
   uploadsDir: string
   /** The last 1,000 requests received, oldest first; bodies over 4 KB as their first 4 KB of JSON. */
@@ -234,6 +236,7 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
     wsPort,
     url: `http://${publicHost}`,
     wsUrl: `ws://${bindHost}:${wsPort}`,
+    allowOrigin: (origin) => void origins.add(origin),
     uploadsDir,
     requests,
     script: (path, answer) => void scripts.set(normalisePath(path), answer),

@@ -248,6 +248,8 @@ async function main(): Promise<void> {
   await buildInto(resolve(OUT, 'blank'), 'scripts/bench-blank')
 
   const app = await serve(resolve(OUT, 'app'))
+  // the app is served on a port chosen now: its page may open the live channel
+  server.allowOrigin(new URL(app.url).origin)
   const blank = await serve(resolve(OUT, 'blank'))
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   const user = server.state.users.get(2)!

@@ -87,6 +87,13 @@ export function rewardsArea(state: DevState): RewardsArea {
   })
 }
 
+/** Whether the user has signed in for coins on this Asia/Shanghai day (the task centre's "每日签到"). */
+export function signedInOn(state: DevState, userId: number): boolean {
+  const a = rewardsArea(state)
+  const today = shanghaiDay(a.now())
+  return (a.signIns.get(userId) ?? []).some((s) => s.day === today)
+}
+
 /** Gives the user a coupon to activate and tells them on the live channel. */
 export function grantCoupon(state: DevState, userId: number, coupon: CouponInput = {}): Coupon {
   const a = rewardsArea(state)

@@ -43,6 +43,12 @@ describe('center/Welfare', () => {
     })
   })
 
+  it('should count the day\'s sign-in for coins as the sign-in task', async () => {
+    expect((await welfare()).daywel.sign).toBe(0)
+    expect(await post('Center/sign_integral')).toMatchObject({ code: 1 })
+    expect((await welfare()).daywel.sign).toBe(2)
+  })
+
   it('should empty the new-user tasks once all four are claimed', async () => {
     Object.assign(profileDetails(server.state, 5), { height: '180', xueli: '本科', occupation: '设计', bio: '你好', album: ['/uploads/x.png'], mpbio: '/uploads/v.mp3' })
     server.state.users.get(5)!.profile.rz_status = 1

@@ -8,6 +8,7 @@ import { area, type DevState, type DevUser } from '../state'
 import { profileDetails } from './profile'
 import { verified } from './verify'
 import { recordTaskReward } from './records'
+import { signedInOn } from './rewards'
 import type { DevModule } from './index'
 
 export interface TaskFacts {
@@ -62,7 +63,8 @@ export function taskFacts(state: DevState, userId: number): TaskFacts {
 
 /** Whether the user signed in today (the daily sign-in's record answers it). */
 export function signedInToday(state: DevState, userId: number): boolean {
-  return taskFacts(state, userId).signedToday
+  // the daily sign-in's own record, or a fact a test set
+  return signedInOn(state, userId) || taskFacts(state, userId).signedToday
 }
 
 export function experOf(state: DevState, userId: number): number {
