@@ -207,7 +207,8 @@ describe('chat screen', () => {
     h = await startHarness({ signedInAs: ME })
     await openChat(`roomId=${peer}`)
     h.screen().querySelector<HTMLElement>('.lv-chat__more')?.click()
-    await h.until(() => h.stack().length === stack.length || h.toast() !== null, 10000)
+    // the expected outcome only: another toast meanwhile (a slow request's) must not end the wait
+    await h.until(() => (toast ? h.toast() === toast : h.stack().length === stack.length), 10000)
     expect(h.stack().map((s) => s.route)).toEqual(stack)
     expect(h.toast()).toBe(toast)
     if (!toast) expect(h.stack()[2].query).toEqual({ id: String(peer), on_uid: '0' })

@@ -103,6 +103,7 @@ describe('the conversation list', () => {
     unreadFrom(4, 2)
     addMessage(h.server.state, { type: 'image', user_id: 5, to_uid: ME, msg: 'x.png', time: 200, read_status: 1 })
     await openTab()
+    await bindSettled() // the bind's own reload would bring the server's count back
     expect(rowOf('周然')?.textContent).toContain('【图片】')
     const row = rowOf('A&B=C #1')!
     expect(row.querySelector('.van-badge')?.textContent).toBe('2')
