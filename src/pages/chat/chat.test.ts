@@ -210,7 +210,9 @@ describe('chat screen', () => {
     // the expected outcome only: another toast meanwhile (a slow request's) must not end the wait
     await h.until(() => (toast ? h.toast() === toast : h.stack().length === stack.length), 10000)
     expect(h.stack().map((s) => s.route)).toEqual(stack)
-    expect(h.toast()).toBe(toast)
+    // a late answer to the previous test's app may toast meanwhile: only this screen's toast counts
+    if (toast) expect(h.toast()).toBe(toast)
+    else expect(h.toasts()).not.toContain('暂无法查看官方平台信息哦~')
     if (!toast) expect(h.stack()[2].query).toEqual({ id: String(peer), on_uid: '0' })
   })
 
