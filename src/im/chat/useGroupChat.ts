@@ -29,7 +29,7 @@ export function useGroupChat() {
   let listeningOn: ImClient | null = null
 
   const tencid = () => tencidOf(conversationID.value)
-  const myId = getStorage<{ id?: unknown }>('userInfo')?.id
+  const myId = getStorage<{ id?: unknown }>('userinfo')?.id
   const gates = computed(() => groupGates(received.value ? info.value : null, isOfficial(myId)))
 
   async function markRead(im: ImClient): Promise<void> {

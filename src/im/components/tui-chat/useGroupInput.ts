@@ -54,7 +54,7 @@ export function useGroupInput(inputs: () => InputInputs, events: { sendMessage: 
   const title = ref(' ')
   const recordTime = ref(0)
   const atarr: Message[] = []
-  const myid = getStorage<{ id?: unknown }>('userInfo')?.id
+  const myid = getStorage<{ id?: unknown }>('userinfo')?.id
   let startY = 0
   let counter: ReturnType<typeof setInterval> | undefined
 
@@ -63,7 +63,7 @@ export function useGroupInput(inputs: () => InputInputs, events: { sendMessage: 
 
   /** True when the caller may send; shows the mute toast otherwise. */
   function gate(): boolean {
-    const user = getStorage<{ jy_status?: unknown }>('userInfo')
+    const user = getStorage<{ jy_status?: unknown }>('userinfo')
     if (isMutedInGroup(user?.jy_status, inputs().muteUntil)) {
       tt(MUTED)
       return false
