@@ -7,6 +7,9 @@ import { setStorage, getStorage } from '@/platform/storage'
 import { store } from '@/store'
 import { initialization, resetImSignIn } from '@/utils/imSignIn'
 import { lastMethod, lastVal } from '@/utils/page'
+import { openedSettings, scriptFilePicker } from '@/platform/media'
+import { fireRecorderStart, recorderLog, scriptRecorder } from '@/platform/media/recorder'
+import { media } from '../../../tests/media'
 import { navigateBack, navigateTo } from '@/platform/nav'
 
 let h: Harness
@@ -302,6 +305,18 @@ describe('the mute gate', () => {
     }
   })
 
+  it('should arm the gate when a mute notice arrives while the screen is open', async () => {
+    await start(5)
+    await openGroup('10004', 15)
+    await h.until(() => hub.calls.some((c) => c.op === 'getGroupMemberProfile'))
+    hub.mute('3', '10004', ['5'], Math.floor(Date.now() / 1000) + 600)
+    await h.until(() => hub.calls.filter((c) => c.op === 'getGroupMemberProfile').length === 2)
+    await h.settle()
+    await h.type('向Ta问候下吧~', '还能说吗')
+    await h.tap('发送')
+    expect(h.toast()).toBe('您已被禁言，暂无法发送消息！')
+  })
+
   it('should show a refused send as failed', async () => {
     await start(5)
     await openGroup('10004', 15)
@@ -446,4 +461,119 @@ describe('the screen', () => {
     expect(whileOpen.filter((handler) => !ended.has(handler as never)).map(String)).toEqual([])
   })
 
+})
+
+describe('voice', () => {
+  let clock = 0
+  async function padded(): Promise<HTMLElement> {
+    await start(5)
+    clock = Date.now()
+    vi.spyOn(Date, 'now').mockImplementation(() => clock)
+    await openGroup('10004', 15)
+    await icon('语音')
+    return page().querySelector<HTMLElement>('.lv-tui-input__pad')!
+  }
+  async function finger(pad: HTMLElement, type: string, y: number): Promise<void> {
+    const e = new Event(type, { bubbles: true, cancelable: true })
+    Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientX: 0, clientY: y }] })
+    pad.dispatchEvent(e)
+    await h.settle()
+  }
+  const voiceSends = () => hub.calls.filter((c) => c.op === 'sendMessage' && (c.args.message as Message).type === 'TIMSoundElem')
+
+  it.each([
+    { slide: 100, sent: true },
+    { slide: 101, sent: false },
+  ])('should send a recording lifted after sliding up $slide px: $sent', async ({ slide, sent }) => {
+    const pad = await padded()
+    await finger(pad, 'touchstart', 500)
+    expect(page().textContent).toContain('正在录音')
+    clock += 2000
+    await h.advance(2000)
+    await finger(pad, 'touchmove', 500 - slide)
+    expect(page().textContent).toContain(sent ? '上划可取消' : '松开手指，取消发送')
+    await finger(pad, 'touchend', 0)
+    await h.settle(100)
+    if (sent) await h.until(() => voiceSends().length === 1)
+    else expect(voiceSends()).toHaveLength(0)
+    expect(pad.textContent?.trim()).toBe('按住说话')
+  })
+
+  it('should stop a recording lifted before the microphone opened as soon as it opens, sending nothing', async () => {
+    const pad = await padded()
+    scriptRecorder('manual')
+    await finger(pad, 'touchstart', 500)
+    await finger(pad, 'touchend', 0)
+    fireRecorderStart()
+    await h.settle()
+    expect(recorderLog).toEqual(['start', 'stop'])
+    clock += 60000
+    await h.advance(60000)
+    await h.settle(100)
+    expect(voiceSends()).toHaveLength(0)
+  })
+
+  it('should refuse a recording of 0.8 s with "录音时间太短"', async () => {
+    const pad = await padded()
+    await finger(pad, 'touchstart', 500)
+    clock += 800
+    await finger(pad, 'touchend', 0)
+    await h.until(() => h.toast() === '录音时间太短')
+    expect(voiceSends()).toHaveLength(0)
+  })
+
+  it('should send one 60 s message when held for 70 s, and nothing more at the lift', async () => {
+    const pad = await padded()
+    await finger(pad, 'touchstart', 500)
+    clock += 60000
+    await h.advance(60000)
+    await h.until(() => voiceSends().length === 1)
+    expect(page().querySelector('.lv-tui-input__overlay')).toBeNull()
+    expect(((voiceSends()[0].args.message as Message).payload as { duration: number }).duration).toBe(60000)
+    clock += 10000
+    await h.advance(10000)
+    await finger(pad, 'touchend', 0)
+    await h.settle(100)
+    expect(voiceSends()).toHaveLength(1)
+  })
+})
+
+describe('documents', () => {
+  it('should ask for file access on 1001, and send nothing', async () => {
+    await start(5)
+    await openGroup('10004', 15)
+    scriptFilePicker('refused')
+    await icon('更多')
+    await h.tap('文件')
+    await h.until(() => h.dialog() !== null)
+    expect(h.dialog()).toMatchObject({ title: '需要文件访问权限', buttons: expect.arrayContaining(['去授权', '算了']) })
+    await h.tap('去授权')
+    expect(openedSettings).toEqual(['permissions'])
+    expect(hub.calls.filter((c) => c.op === 'sendMessage')).toHaveLength(0)
+  })
+
+  it('should upload a picked document and send its record with the address as the description', async () => {
+    await start(5)
+    await openGroup('10004', 15)
+    const content = media.mp3()
+    scriptFilePicker([new File([content], 'notes.pdf', { type: 'application/pdf' })])
+    await icon('更多')
+    await h.tap('文件')
+    await h.until(() => hub.calls.some((c) => c.op === 'sendMessage'))
+    const sent = hub.calls.find((c) => c.op === 'sendMessage')!.args.message as Message
+    const body = JSON.parse(String((sent.payload as { description: string }).description)) as Record<string, unknown>
+    expect(sent.payload).toMatchObject({ data: 'file', extension: '' })
+    expect(body).toMatchObject({ fileName: 'notes.pdf', fileSize: content.byteLength, url: expect.stringMatching(/^http:\/\/.+\/uploads\//) })
+  })
+
+  it('should send nothing when the upload fails', async () => {
+    await start(5)
+    await openGroup('10004', 15)
+    scriptFilePicker([new File([media.svgWithScript()], 'bad.pdf', { type: 'application/pdf' })])
+    await icon('更多')
+    await h.tap('文件')
+    await h.until(() => h.server.requestsTo('Common/upload').length === 1)
+    await h.settle(200)
+    expect(hub.calls.filter((c) => c.op === 'sendMessage')).toHaveLength(0)
+  })
 })

@@ -226,6 +226,8 @@ export function useGroupInput(inputs: () => InputInputs, events: { sendMessage: 
   }
 
   async function onStop(r: RecordResult): Promise<void> {
+    // another screen's recording is not this pad's
+    if (!isRecording.value) return
     clearInterval(counter)
     const duration = r.duration || recordTime.value * 1000
     const fileSize = r.file?.size || ((48 * recordTime.value) / 8) * 1024
