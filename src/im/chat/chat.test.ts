@@ -356,6 +356,17 @@ describe('texts and mentions', () => {
 })
 
 describe('the screen', () => {
+  it('should keep the bar and its back arrow for a conversation the IM service does not know', async () => {
+    await start(5)
+    await h.open('/pages/index/index')
+    await navigateTo('/im/chat/chat?conversationID=GROUPnone')
+    await h.until(() => hub.calls.some((c) => c.op === 'getConversationProfile'))
+    await h.settle()
+    expect(rows()).toHaveLength(0)
+    page().querySelector<HTMLElement>('.van-nav-bar__left')!.click()
+    await h.until(() => h.stack().length === 1)
+  })
+
   it('should cover the input for a Member of an all-muted group but not for its Owner', async () => {
     // 10003: 苏晴 (4) owns it, 陈默 (3) is a Member
     await start(3)
