@@ -9,6 +9,8 @@ import { addMessage, addWelcome, messageStore, publicRow, type StoredMessage } f
 import { fields, id, num, str } from '../schema'
 import { area, OFFICIAL_ACCOUNT_ID, type DevState, type DevUser } from '../state'
 import type { DevModule } from './index'
+import { areFriends } from './friends'
+import { giftsReceived } from './gifts'
 
 /** Kinds a client may send as a chat frame; call records are written by the call flow. */
 export const CLIENT_KINDS = new Set(['text', 'image', 'shan', 'shipin', 'record', 'file', 'location', 'card', 'dynamic', 'activity', 'game', 'gift'])
@@ -78,6 +80,16 @@ const SCHEMAS = {
   list: { body: fields({ keyword: str(100) }) },
   peer: { body: fields({ to_uid: id() }) },
   card: { body: fields({ uid: id() }) },
+  follow: { body: fields({ colluserid: id(), type: num() }, ['colluserid', 'type']) },
+}
+
+/** Who each user follows. */
+export function followsArea(state: DevState): Map<number, Set<number>> {
+  return area(state, 'follows', () => new Map<number, Set<number>>())
+}
+
+export function follows(state: DevState, from: number, to: number): boolean {
+  return followsArea(state).get(from)?.has(to) ?? false
 }
 
 const chat: DevModule = (app, ctx, { live }) => {
@@ -226,7 +238,27 @@ const chat: DevModule = (app, ctx, { live }) => {
       is_login: live.connectionsOf(other.id).length > 0 ? 1 : 0, dis: distance(user.id, other.id),
       is_lh: user.blocked.has(other.id) ? 1 : 0, is_blh: other.blocked.has(user.id) ? 1 : 0,
       voice_charg: p.voice_charg, video_charg: p.video_charg, qipao: text(p.qipao), fontc: text(p.fontc),
+      // as the caller sees this user
+      is_gz: follows(state, user.id, other.id) ? 1 : 0, is_hy: areFriends(state, user.id, other.id) ? 1 : 0,
+      gifts: giftsReceived(state, other.id),
     })
+  })
+
+  // type 1 follows, 2 stops following; the caller is the token's user
+  app.post('/api/Collow/Pushcollow', { schema: SCHEMAS.follow }, async (req, reply) => {
+    const user = ctx.requireCaller(req, reply)
+    if (!user) return reply
+    const f = ctx.fields(req)
+    const other = state.users.get(Number(f.colluserid))
+    if (!other) return fail(REFUSALS.noSuchUser)
+    if (other.id === user.id) return fail('不能关注自己')
+    const type = Number(f.type)
+    if (type !== 1 && type !== 2) return fail('参数错误')
+    const mine = followsArea(state).get(user.id) ?? new Set<number>()
+    followsArea(state).set(user.id, mine)
+    if (type === 1) mine.add(other.id)
+    else mine.delete(other.id)
+    return ok(null, type === 1 ? '关注成功' : '已取消关注')
   })
 
   // the emoji images: the panel draws them from static/, sent messages name them under uploads/

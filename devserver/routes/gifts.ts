@@ -36,10 +36,12 @@ export const GIFT_REFUSALS = {
 interface GiftArea {
   /** paid gifts whose chat frame has not come yet, oldest first */
   pending: { from: number; to: number; giftId: number; num: number }[]
+  /** every paid gift, oldest first: a user's card lists what they received */
+  given: { from: number; to: number; giftId: number; num: number }[]
 }
 
 export function giftArea(state: DevState): GiftArea {
-  return area<GiftArea>(state, 'gifts', () => ({ pending: [] }))
+  return area<GiftArea>(state, 'gifts', () => ({ pending: [], given: [] }))
 }
 
 const picturePath = (g: GiftRow) => `/static/gifts/${g.art.key}.png`
@@ -50,6 +52,17 @@ export function giftRecord(g: GiftRow): Record<string, unknown> {
 }
 
 /** A whole number of at least 1, from a field as the client sent it; null otherwise. */
+/** The gifts a user received, newest first, as the user's card lists them. */
+export function giftsReceived(state: DevState, userId: number): Record<string, unknown>[] {
+  return giftArea(state)
+    .given.filter((g) => g.to === userId)
+    .reverse()
+    .flatMap((g) => {
+      const row = GIFTS.find((x) => x.id === g.giftId)
+      return row ? [{ ...giftRecord(row), num: g.num }] : []
+    })
+}
+
 export function wholeCount(value: unknown): number | null {
   const s = text(value).trim()
   if (!/^\d+$/.test(s)) return null
@@ -97,6 +110,7 @@ const gifts: DevModule = (app, ctx: DevContext, { live }) => {
     creditCoins(state, peer.id, coins, { title: `收到${gift.name}`, op: RewardKind.social })
     recordReceivedGift(state, { userId: peer.id, senderId: user.id, giftNum: num, img: picturePath(gift) })
     giftArea(state).pending.push({ from: user.id, to: peer.id, giftId: gift.id, num })
+    giftArea(state).given.push({ from: user.id, to: peer.id, giftId: gift.id, num })
     return ok(null, '赠送成功')
   })
 

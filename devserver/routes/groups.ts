@@ -98,6 +98,10 @@ const refuse = (msg: string): never => {
   throw new Refusal(msg)
 }
 
+/** The seeded group with a long history, and how many messages it holds. */
+export const HISTORY_GROUP = '10004'
+export const HISTORY_LENGTH = 40
+
 export function seedGroups(state: DevState): void {
   const hub = imHub(state)
   const area_ = groupsArea(state)
@@ -108,6 +112,8 @@ export function seedGroups(state: DevState): void {
     },
     { tencid: '10002', name: '周末徒步小分队', owner: 3, admins: [1, 4], members: [2, 5], notice: '', hello: '周六早上八点集合', flags: { is_anony: 1, is_view: 1 } },
     { tencid: '10003', name: '读书会', owner: 4, admins: [1, 2], members: [3], notice: '本周共读《活着》', hello: '$**本周共读《活着》**$', flags: { is_silent: 1, admin_memberinvite: 1 } },
+    // a long history to page through, with a VIP (苏晴) among the plain members
+    { tencid: '10004', name: '老友茶话会', owner: 3, admins: [1], members: [4, 5], notice: '', hello: '欢迎来到茶话会', flags: {} },
   ]
   for (const s of seeds) {
     hub.createGroup({ groupID: s.tencid, name: s.name, ownerID: String(s.owner), avatar: GROUP_COVER })
@@ -115,6 +121,10 @@ export function seedGroups(state: DevState): void {
     hub.setRole(String(s.owner), s.tencid, s.admins.map(String), 'Admin')
     hub.setMuteAll(String(s.owner), s.tencid, s.flags.is_silent === 1)
     hub.sendGroupText(String(s.owner), s.tencid, s.hello)
+    if (s.tencid === HISTORY_GROUP) {
+      const talkers = [s.owner, ...s.members]
+      for (let n = 2; n <= HISTORY_LENGTH; n++) hub.sendGroupText(String(talkers[n % talkers.length]), s.tencid, `第${n}条消息`)
+    }
     // the seed's greeting is read: a fresh account's badge starts at the server's own count
     for (const id of [s.owner, ...s.admins, ...s.members]) hub.markRead(String(id), s.tencid)
     area_.groups.set(s.tencid, { tencid: s.tencid, cover: GROUP_COVER, notice: s.notice, flags: { ...noFlags(), ...s.flags } })

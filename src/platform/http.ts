@@ -135,6 +135,16 @@ export async function upload(req: UploadRequest): Promise<HttpOutcome> {
   return send(req.url, { method: 'POST', headers, body: form }, req.timeout ?? REQUEST_TIMEOUT)
 }
 
+/** The content of a local file address (an object URL, or a path the app can read); null when unreadable. */
+export async function readLocalFile(path: string): Promise<Blob | null> {
+  try {
+    const res = await fetch(path)
+    return res.ok ? await res.blob() : null
+  } catch {
+    return null
+  }
+}
+
 export type DownloadOutcome = { ok: true; tempFilePath: string } | { ok: false; message: string }
 
 /** Downloads a file to a temporary local file (an object URL on the web); any status but 200 fails. */

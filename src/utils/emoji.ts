@@ -23,6 +23,11 @@ export const EMOJI_PAGES: readonly (readonly Emoji[])[] = [emojiList.slice(0, 24
 const byCode = new Map(emojiList.map((e) => [e.code, e]))
 const files = new Set(emojiList.map((e) => e.file))
 
+/** The emoji a code names ("[微笑]"), or undefined. */
+export function emojiByCode(code: string): Emoji | undefined {
+  return byCode.get(code)
+}
+
 export function isEmojiFile(name: string): boolean {
   return files.has(name)
 }

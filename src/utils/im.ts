@@ -1,6 +1,8 @@
 // The app-wide handle on the hosted IM service's client, set by the IM sign-in. The log-out and
 // the conversation tab need only `ImSession`; group chat and the settings take the whole client.
+import { watch } from 'vue'
 import type { ImClient } from '@/platform/services/im'
+import { store } from '@/store'
 
 export interface ImSession {
   logout(): Promise<unknown>
@@ -49,4 +51,25 @@ export async function imDestroy(): Promise<void> {
   } catch (err) {
     console.warn('[im] could not end the client', err)
   }
+}
+
+/**
+ * The IM client once its sign-in has ended: a reload opens a screen before the IM sign-in is
+ * done, and the client refuses calls until then.
+ */
+export function whenImReady(): Promise<ImClient> {
+  const ready = (): ImClient | null => (store().isLogin ? client : null)
+  const now = ready()
+  if (now) return Promise.resolve(now)
+  return new Promise((resolve) => {
+    const stop = watch(
+      () => store().isLogin,
+      () => {
+        const im = ready()
+        if (!im) return
+        stop()
+        resolve(im)
+      },
+    )
+  })
 }

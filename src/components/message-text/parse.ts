@@ -2,7 +2,7 @@
 // around the whole text and the emoji image elements under the site root's "uploads/emoji/".
 // Everything else in the markup - other elements, attributes, entities, broken tags - is a
 // run of characters to be shown as it is, so nothing in a message is ever run or followed.
-import { isEmojiFile, messageEmojiBase } from '@/utils/emoji'
+import { emojiByCode, isEmojiFile, messageEmojiBase, panelEmojiUrl } from '@/utils/emoji'
 
 export type TextPiece = { kind: 'text'; text: string } | { kind: 'emoji'; src: string }
 
@@ -52,5 +52,27 @@ export function parseMessageText(msg: unknown): TextPiece[] {
     at = m.index + m[0].length
   }
   pushText(body.slice(at))
+  return pieces
+}
+
+// "[" to the next "]" with none of ( ) | [ between: the form every emoji code has
+const CODE_CANDIDATE = /\[[^()|[\]]*\]/g
+
+/**
+ * The reader of a text that carries its emoji as codes ("大家好[微笑]", as group messages do):
+ * each code of the emoji table is its picture, everything else is characters.
+ */
+export function parseEmojiCodes(text: unknown): TextPiece[] {
+  if (typeof text !== 'string' || text === '') return []
+  const pieces: TextPiece[] = []
+  let at = 0
+  for (const m of text.matchAll(CODE_CANDIDATE)) {
+    const e = emojiByCode(m[0])
+    if (!e) continue
+    if (m.index > at) pieces.push({ kind: 'text', text: text.slice(at, m.index) })
+    pieces.push({ kind: 'emoji', src: panelEmojiUrl(e) })
+    at = m.index + m[0].length
+  }
+  if (at < text.length) pieces.push({ kind: 'text', text: text.slice(at) })
   return pieces
 }

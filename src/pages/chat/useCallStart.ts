@@ -10,7 +10,7 @@ import { $post } from '@/utils/http'
 import { equipment } from '@/utilss/until'
 import { CallType, channelName, type CallPerson, type CallRoomInfo } from '@/types/call'
 import type { CurrentUser } from '@/types/user'
-import type { PeerProfile } from './useChatRoom'
+import type { PeerProfile } from '@/types/peer'
 
 export const VOICE_ROOM = '/pages/index/rtcPages'
 export const VIDEO_ROOM = '/pages/index/rtcPage'

@@ -1,16 +1,15 @@
 // The more panel's messages: pictures and videos from the camera or the album, a document and a
 // place. Each is uploaded first and sent once its address is known.
-import { chooseFile, chooseImage, chooseVideo, FilePickCode, openAppPermissionSettings, type PickSource } from '@/platform/media'
+import { chooseImage, chooseVideo, type PickSource } from '@/platform/media'
 import { check } from '@/platform/permissions'
 import { chooseLocation } from '@/platform/services/map'
-import { hideLoading, showActionSheet, showModal } from '@/platform/ui'
+import { hideLoading, showActionSheet } from '@/platform/ui'
 import { siteFile } from '@/types/media'
 import { UploadError, uploadFile } from '@/utils/upload'
+import { pickAndUploadDocument } from '@/utils/documentUpload'
 import type { FileMessageBody, LocationBody } from '@/types/chat'
 import { ChatUploadPath, chatUpload } from './chatUpload'
 
-export const FILE_LIMIT = 10485760
-export const FILE_EXTENSIONS = ['txt', 'doc', 'docx', 'pdf']
 /** The fixed map thumbnail a place message shows. */
 export const MAP_THUMBNAIL = '/uploads/seed/map.png'
 
@@ -54,29 +53,10 @@ export function useChatComposer(room: ComposerRoom, closePanels: () => void) {
   }
 
   async function sendFile(): Promise<void> {
-    if (!(await check('READ_EXTERNAL_STORAGE'))) return
-    const picked = await chooseFile({ mimeType: '*/*', iosType: 'public.data', maxSize: FILE_LIMIT, extensions: FILE_EXTENSIONS })
-    if (picked.code === FilePickCode.refused) {
-      const { confirm } = await showModal({
-        title: '需要文件访问权限',
-        content: '您还未授权本应用读取文件。为保证您可以正常上传文件，请在权限设置页面打开文件访问权限（不同手机厂商表述可能略有差异）请根据自己手机品牌设置',
-        confirmText: '去授权',
-        cancelText: '算了',
-      })
-      if (confirm) openAppPermissionSettings()
-      return
-    }
-    if (picked.code !== FilePickCode.picked) return
-    const file = picked.files[0]
-    let urls: string[]
-    try {
-      urls = await uploadFile({ imageUrl: [file.file] })
-    } catch (err) {
-      if (err instanceof UploadError) return
-      throw err
-    }
+    const picked = await pickAndUploadDocument()
+    if (!picked) return
     // the device path stays on the device: the peer could do nothing with it
-    const body: FileMessageBody = { fileName: file.name, fileSize: file.size, url: urls[0] }
+    const body: FileMessageBody = { fileName: picked.file.name, fileSize: picked.file.size, url: picked.url }
     await room.sendMsg(JSON.stringify(body), 'file')
     hideLoading()
   }

@@ -1,6 +1,7 @@
 // One conversation: the peer's card, the history pages, the live rows from both paths, read
 // receipts and the one sending routine. Every row comes from the server: a sent message is
 // drawn when the server pushes it back with its id.
+import type { PeerProfile } from '@/types/peer'
 import { computed, ref, shallowRef } from 'vue'
 import { $api } from '@/config/api'
 import { $socketapi } from '@/config/socketapi'
@@ -17,23 +18,6 @@ import { asChatMessage, buildFrame, conversationKey, DRAWN_KINDS, frameKey, send
 
 export const HISTORY_PAGE_SIZE = 20
 export const SEND_FAILED = '发送失败，请检查网络'
-
-/** Another user's card, as `home/Getusercacheinfo` gives it. */
-export interface PeerProfile {
-  id?: number
-  nickname?: string
-  avatar?: string
-  gender?: number
-  level?: number
-  is_login?: number
-  dis?: number | string
-  is_lh?: number
-  is_blh?: number
-  voice_charg?: number
-  video_charg?: number
-  qipao?: string
-  fontc?: string
-}
 
 /** What the screen does with its list element. */
 export interface ChatView {

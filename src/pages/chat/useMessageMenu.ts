@@ -10,7 +10,7 @@ import { $post } from '@/utils/http'
 import { asLocationBody, asRecordBody, type ChatMessage } from '@/types/chat'
 import type { CurrentUser } from '@/types/user'
 import { asChatMessage } from './chatFrames'
-import type { PeerProfile } from './useChatRoom'
+import type { PeerProfile } from '@/types/peer'
 
 /** Kinds a long press offers the menu for; the others (gifts, calls, dice, flash images) have none. */
 export const MENU_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'shipin', 'record', 'location', 'card', 'dynamic', 'file', 'activity'])

@@ -1,5 +1,6 @@
 // The stand-in client: every method is a call to the devserver's IM hub over a websocket of
 // its own (never the app socket, which the app closes and reopens on its own rules).
+import { toRaw } from 'vue'
 import {
   EVENT, IM_ERROR, TYPES,
   type Conversation, type CreateMessageOptions, type GroupMemberProfile, type GroupProfile, type ImClient, type ImError, type ImEventName, type ImHandler,
@@ -67,12 +68,13 @@ export function createClient(opts: ClientOptions): ImClient {
   }
 
   async function sendMessage(message: Message): Promise<ImResult<{ message: Message }>> {
-    const extra = outgoing.get(message)
+    // screens hand over the reactive record they draw; the created one is behind it
+    const extra = outgoing.get(message) ?? outgoing.get(toRaw(message))
     try {
       const file = extra?.file ? await fileFrame(extra.file) : undefined
       const sent = await call<{ message: Message }>('sendMessage', { message: { ...message }, file })
       Object.assign(message, sent.message, { flow: 'out', status: 'success', percent: 1 })
-      outgoing.delete(message)
+      outgoing.delete(toRaw(message))
       if (extra?.file) extra.onProgress?.(1)
       return { code: 0, data: { message } }
     } catch (err) {

@@ -226,7 +226,7 @@ export interface ImClient {
   createTextAtMessage(opts: CreateMessageOptions<TextPayload>): Message
   createImageMessage(opts: CreateMessageOptions<FilePayload>): Message
   createVideoMessage(opts: CreateMessageOptions<FilePayload>): Message
-  createAudioMessage(opts: CreateMessageOptions<FilePayload & { duration?: number }>): Message
+  createAudioMessage(opts: CreateMessageOptions<FilePayload & { duration?: number; fileSize?: number }>): Message
   createLocationMessage(opts: CreateMessageOptions<{ description: string; latitude: number; longitude: number }>): Message
   createCustomMessage(opts: CreateMessageOptions<{ data: string; description: string; extension: string }>): Message
   /** Sends a created message and updates that same record; a refused send leaves it "fail". */
