@@ -194,6 +194,6 @@ describe('making groups and deciding requests', () => {
     const page = async (p: number, keyword: string) => (await as(5, 'Im/getnearbyneighbors', { op: 4, page: p, keyword })).data as { tencid: string; Role: string }[]
     expect((await page(1, '爬山')).length).toBe(10)
     expect((await page(2, '爬山')).length).toBe(1)
-    expect((await page(1, '1000')).map((g) => [g.tencid, g.Role])).toEqual([['10001', 'Member'], ['10002', 'Member'], ['10003', '']])
+    expect((await page(1, '1000')).map((g) => [g.tencid, g.Role])).toEqual([['10001', 'Member'], ['10002', 'Member'], ['10003', ''], ['10004', 'Member']])
   })
 })
