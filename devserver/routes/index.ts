@@ -23,6 +23,7 @@ import help from './help'
 import profile from './profile'
 import groups from './groups'
 import wallet from './wallet'
+import plaza from './plaza'
 
 export interface ModuleOptions {
   uploadsDir: string
@@ -55,6 +56,7 @@ const modules: DevModule[] = [
   help,
   profile,
   wallet,
+  plaza,
 ]
 
 export function registerAll(app: FastifyInstance, ctx: DevContext, opts: ModuleOptions): void {
