@@ -31,10 +31,11 @@ export function usePlaza() {
     const type = PLAZA_TABS[active.value].type
     return feedPage(type, page, await (position ??= getlocation()))
   }, { size: PLAZA_PAGE_SIZE })
-  const { list, state } = paged
+  const { list } = paged
   const { link, getinvite } = useInviteLink()
 
-  const nodata = computed(() => list.value.length === 0 && state.value !== 'loading')
+  // shown from the moment a tab or a pull-down empties the feed until its first page arrives
+  const nodata = computed(() => list.value.length === 0)
 
   /** Starts the selected feed over: the old posts go at once and older answers are dropped. */
   function restart(): Promise<void> {
