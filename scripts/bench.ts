@@ -15,6 +15,7 @@ import { startSession, type DevState } from '../devserver/state'
 import { friendsArea, makeFriends } from '../devserver/routes/friends'
 import { findChromium } from '../e2e/chromium'
 import { CHAT_BUDGET, measureChat, type ChatSample } from './bench-chat'
+import { PLAZA_BUDGET, PLAZA_POSTS, measurePlaza, type PlazaSample } from './bench-plaza'
 
 const BUDGET = { jsKb: 100, cssKb: 45, timeRatio: 1.5 }
 const RUNS = 5
@@ -219,6 +220,7 @@ async function main(): Promise<void> {
   let groups: Awaited<ReturnType<typeof measureGroupList>> | null = null
   const contacts: { drawnMs: number; longestMs: number }[] = []
   let chat: ChatSample | null = null
+  let plaza: PlazaSample | null = null
   try {
     for (let run = 0; run < RUNS; run++) {
       // signed in, so that the first screen is the first tab
@@ -236,6 +238,7 @@ async function main(): Promise<void> {
     }
     groups = await measureGroupList(browser, app.url, server)
     chat = await measureChat(browser, app.url, server, CPU_SLOWDOWN)
+    plaza = await measurePlaza(browser, app.url, server, CPU_SLOWDOWN)
   } finally {
     await browser.close()
     await app.close()
@@ -264,8 +267,13 @@ async function main(): Promise<void> {
     console.log(`${'frames during a gift'.padEnd(22)}${(chat.giftFps.toFixed(0) + ' fps').padStart(12)}`)
     console.log(`${'chat JS (gzipped)'.padEnd(22)}${(chat.chatJsKb.toFixed(1) + ' KB').padStart(12)}   without the SVGA player and the mp3 encoder`)
   }
+  if (plaza) {
+    console.log(`\nplaza with ${plaza.loaded} loaded posts scrolled top to bottom, CPU slowed ${CPU_SLOWDOWN}x`)
+    console.log(`${'longest task'.padEnd(22)}${(plaza.longestTaskMs.toFixed(0) + ' ms').padStart(12)}   ≤ ${PLAZA_BUDGET.longestTaskMs} ms (0 is none over 50 ms)`)
+  }
   const over = [
     chat && chat.longestTaskMs > CHAT_BUDGET.longestTaskMs && 'the chat\'s longest task',
+    plaza && (plaza.longestTaskMs > PLAZA_BUDGET.longestTaskMs || plaza.loaded < PLAZA_POSTS) && 'the plaza\'s scroll',
     a.jsKb > BUDGET.jsKb && 'JS',
     a.cssKb > BUDGET.cssKb && 'CSS',
     ratio(a.firstTabMs, b.firstTabMs) > BUDGET.timeRatio && 'time to first tab',

@@ -20,7 +20,7 @@ async function post(path: string, body: unknown, as = token): Promise<Answer> {
   return (await fetch(`${server.url}/api/${path}`, { method: 'POST', headers, body: JSON.stringify(body) })).json()
 }
 
-async function upload(bytes: Uint8Array, name: string, as = token, path = 'Common/upload'): Promise<{ url: string; fullurl: string }> {
+async function upload(bytes: Uint8Array<ArrayBuffer>, name: string, as = token, path = 'Common/upload'): Promise<{ url: string; fullurl: string }> {
   const form = new FormData()
   form.append('file', new Blob([bytes]), name)
   return (await (await fetch(`${server.url}/api/${path}`, { method: 'POST', headers: { token: as }, body: form })).json()).data

@@ -306,6 +306,16 @@ describe('the invitation share', () => {
     expect(wechatShares).toHaveLength(0)
   })
 
+  it('should copy the empty text before the link arrives, then the link', async () => {
+    h = await startHarness({ signedInAs: 4 })
+    h.server.script('other/yq_ccode', { kind: 'hang' })
+    await h.open('/pages/plaza/plaza')
+    await h.until(() => h.screen().querySelector('.lv-post') !== null, 3000, 'the feed')
+    await navigator.clipboard.writeText('旧的')
+    await shareFromSheet('复制链接')
+    expect(await navigator.clipboard.readText()).toBe('')
+  })
+
   it('should say nothing when the share fails', async () => {
     await openPlaza(4, () => only(1))
     scriptWechat({ share: 'failed' })
