@@ -112,3 +112,8 @@ export function kefuPng(): Buffer {
     return Math.hypot(x - 48, y - 48) < 47 ? [109, 76, 220, 255] : [0, 0, 0, 0]
   })
 }
+
+/** The grey still of our own that stands for a video's first frame. */
+export function videoStill(): Buffer {
+  return makePng(64, (x, y) => (Math.abs(x - 32) + Math.abs(y - 32) < 14 ? [255, 255, 255, 255] : [60, 60, 70, 255]))
+}

@@ -16,6 +16,7 @@ import { friendsArea, makeFriends } from '../devserver/routes/friends'
 import { findChromium } from '../e2e/chromium'
 import { CHAT_BUDGET, measureChat, type ChatSample } from './bench-chat'
 import { BURST, BURST_BUDGET, LONG_CHAT, measureBurst, type BurstResult } from './bench-burst'
+import { PLAZA_BUDGET, PLAZA_POSTS, measurePlaza, type PlazaSample } from './bench-plaza'
 
 const BUDGET = { jsKb: 100, cssKb: 45, timeRatio: 1.5 }
 const RUNS = 5
@@ -259,6 +260,7 @@ async function main(): Promise<void> {
   let chat: ChatSample | null = null
   let b500: BurstResult | null = null
   const picker: Awaited<ReturnType<typeof measurePicker>>[] = []
+  let plaza: PlazaSample | null = null
   try {
     for (let run = 0; run < RUNS; run++) {
       // signed in, so that the first screen is the first tab
@@ -279,6 +281,7 @@ async function main(): Promise<void> {
     chat = await measureChat(browser, app.url, server, CPU_SLOWDOWN)
     console.log(`sending ${BURST} messages into an open chat…`)
     b500 = await measureBurst(browser, app.url, server, CPU_SLOWDOWN)
+    plaza = await measurePlaza(browser, app.url, server, CPU_SLOWDOWN)
   } finally {
     await browser.close()
     await app.close()
@@ -315,12 +318,17 @@ async function main(): Promise<void> {
     console.log(line('tasks over 50 ms (longest)', `${b500.longTasks} (${b500.longestMs.toFixed(0)} ms)`, `${BURST_BUDGET.longTasks}`))
     console.log(line(`${LONG_CHAT} rows scrolled top to bottom`, `${b500.scrollLongTasks} (${b500.scrollLongestMs.toFixed(0)} ms)`, `${BURST_BUDGET.longTasks} tasks over 50 ms`))
   }
+  if (plaza) {
+    console.log(`\nplaza with ${plaza.loaded} loaded posts scrolled top to bottom, CPU slowed ${CPU_SLOWDOWN}x`)
+    console.log(`${'longest task'.padEnd(22)}${(plaza.longestTaskMs.toFixed(0) + ' ms').padStart(12)}   ≤ ${PLAZA_BUDGET.longestTaskMs} ms (0 is none over 50 ms)`)
+  }
   const over = [
     chat && chat.longestTaskMs > CHAT_BUDGET.longestTaskMs && 'the chat\'s longest task',
     b500 && b500.requests > BURST_BUDGET.burstRequests && 'burst requests',
     b500 && b500.drawnMs > BURST_BUDGET.burstDrawnMs && 'burst drawn',
     b500 && b500.longTasks > BURST_BUDGET.longTasks && 'burst long tasks',
     b500 && b500.scrollLongTasks > BURST_BUDGET.longTasks && 'long chat scroll',
+    plaza && (plaza.longestTaskMs > PLAZA_BUDGET.longestTaskMs || plaza.loaded < PLAZA_POSTS) && 'the plaza\'s scroll',
     a.jsKb > BUDGET.jsKb && 'JS',
     a.cssKb > BUDGET.cssKb && 'CSS',
     ratio(a.firstTabMs, b.firstTabMs) > BUDGET.timeRatio && 'time to first tab',

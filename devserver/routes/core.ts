@@ -5,7 +5,7 @@ import { extname, join, normalize } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import { fail, ok } from '../context'
-import { avatarPng, chimeWav, groupAvatarPng, kefuPng, logoPng } from '../site'
+import { avatarPng, chimeWav, groupAvatarPng, kefuPng, logoPng, videoStill } from '../site'
 import { area, currentUserRecord, type DevState } from '../state'
 import type { DevModule } from './index'
 
@@ -14,6 +14,10 @@ import type { DevModule } from './index'
  * content shows, with the type they are served as. Anything else, SVG included, is refused:
  * a stored file is served from the app server's origin and must never run there.
  */
+/** The asset storage's process that answers a video's first frame as a picture. */
+export const SNAPSHOT_PROCESS = 'video/snapshot,t_0,f_jpg'
+const VIDEO_KINDS = new Set(['mp4', 'webm', 'mov'])
+
 export const UPLOAD_KINDS: Record<string, string> = {
   png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp',
   mp3: 'audio/mpeg', aac: 'audio/aac', wav: 'audio/wav', m4a: 'audio/mp4', ogg: 'audio/ogg', amr: 'audio/amr',
@@ -57,6 +61,10 @@ const core: DevModule = (app, ctx, { uploadsDir }) => {
     if (!/^\d{8}$/.test(day) || !/^[a-f0-9]{32}\.[a-z0-9]{1,5}$/.test(name)) return reply.code(404).send('not found')
     const file = normalize(join(uploadsDir, day, name))
     if (!file.startsWith(uploadsDir) || !existsSync(file)) return reply.code(404).send('not found')
+    const ext = extname(name).slice(1)
+    if (VIDEO_KINDS.has(ext) && (req.query as Record<string, unknown>)['x-oss-process'] === SNAPSHOT_PROCESS) {
+      return reply.type('image/png').header('x-content-type-options', 'nosniff').send(videoStill())
+    }
     return reply
       .type(UPLOAD_KINDS[extname(name).slice(1)] ?? 'application/octet-stream')
       // whatever a file turns out to be, a browser neither guesses another type nor runs it

@@ -29,6 +29,7 @@ import tasks from './tasks'
 import nearby from './nearby'
 import promotion from './promotion'
 import records from './records'
+import plaza from './plaza'
 
 export interface ModuleOptions {
   uploadsDir: string
@@ -67,6 +68,7 @@ const modules: DevModule[] = [
   nearby,
   promotion,
   records,
+  plaza,
 ]
 
 export function registerAll(app: FastifyInstance, ctx: DevContext, opts: ModuleOptions): void {

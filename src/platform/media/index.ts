@@ -26,12 +26,16 @@ export interface ImagePickOptions {
 
 export interface VideoPickOptions {
   sourceType?: PickSource[]
+  /** the longest video the picker offers, in seconds */
+  maxDuration?: number
 }
 
 export interface PickRequest {
   kind: 'image' | 'video' | 'file'
   count: number
   sourceType: PickSource[]
+  /** a video picker's limit in seconds */
+  maxDuration?: number
 }
 
 // ---- the scripted picker of tests and demos ----
@@ -126,6 +130,7 @@ export async function compressImage(file: Blob): Promise<Blob> {
 /** The video the user chose, or null when the picker was cancelled. */
 export async function chooseVideo(opts: VideoPickOptions = {}): Promise<PickedFile | null> {
   const req: PickRequest = { kind: 'video', count: 1, sourceType: opts.sourceType ?? ['album', 'camera'] }
+  if (opts.maxDuration !== undefined) req.maxDuration = opts.maxDuration
   const files = await withPurposeNotice('chooseVideo', () => pick(req, 'video/*'))
   const video = files.find((f) => f.type === '' || f.type.startsWith('video/'))
   return video ? asPicked(video, 0) : null
