@@ -112,3 +112,13 @@ export function kefuPng(): Buffer {
     return Math.hypot(x - 48, y - 48) < 47 ? [109, 76, 220, 255] : [0, 0, 0, 0]
   })
 }
+
+/** The partner list's cover and the seeded activities' picture: hills under a violet sky. */
+export function activityCoverPng(): Buffer {
+  return makePng(160, (x, y) => {
+    const hill = y > 110 - 28 * Math.sin((x / 160) * Math.PI * 2) * 0.6 - 10 * Math.cos(x / 17)
+    const sun = Math.hypot(x - 118, y - 44) < 16
+    if (sun) return [255, 214, 102, 255]
+    return hill ? [92, 180, 120, 255] : [150 + Math.round(y / 3), 130, 230, 255]
+  })
+}

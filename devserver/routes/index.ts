@@ -23,6 +23,8 @@ import help from './help'
 import profile from './profile'
 import groups from './groups'
 import wallet from './wallet'
+import nearby from './nearby'
+import activities from './activities'
 
 export interface ModuleOptions {
   uploadsDir: string
@@ -55,6 +57,8 @@ const modules: DevModule[] = [
   help,
   profile,
   wallet,
+  activities,
+  nearby,
 ]
 
 export function registerAll(app: FastifyInstance, ctx: DevContext, opts: ModuleOptions): void {
