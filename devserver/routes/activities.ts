@@ -112,13 +112,12 @@ const activities: DevModule = (app, ctx) => {
   const { state } = ctx
   activitiesArea(state)
 
-  app.post('/api/Other/operacatelst', async (req, reply) => {
-    if (!ctx.requireCaller(req, reply)) return reply
+  // the categories and the cover are shown to visitors too
+  app.post('/api/Other/operacatelst', async () => {
     return ok(activitiesArea(state).categories.map((c) => ({ ...c })))
   })
 
-  app.post('/api/index/operactivity', async (req, reply) => {
-    if (!ctx.requireCaller(req, reply)) return reply
+  app.post('/api/index/operactivity', async () => {
     return ok(ACTIVITY_COVER)
   })
 

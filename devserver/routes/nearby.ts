@@ -89,10 +89,11 @@ const nearby: DevModule = (app, ctx, { live }) => {
   const online = (userId: number) => live.connectionsOf(userId).length > 0
 
   /** The caller's position: a non-zero one sent becomes the stored one; 0 and 0 keep it. */
-  function callerPlace(user: DevUser, body: Record<string, unknown>): Place | null {
+  function callerPlace(user: DevUser | null, body: Record<string, unknown>): Place | null {
     const lng = Number(text(body.lng) || 0)
     const lat = Number(text(body.lat) || 0)
     const positions = nearbyArea(state).positions
+    if (!user) return lng !== 0 || lat !== 0 ? { lng, lat } : null
     if (Number.isFinite(lng) && Number.isFinite(lat) && (lng !== 0 || lat !== 0) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180) {
       positions.set(user.id, { lng, lat })
     }
@@ -100,14 +101,14 @@ const nearby: DevModule = (app, ctx, { live }) => {
   }
 
   /** The filters the two lists share, judged on a user (a row's user or a publisher). */
-  function userFilter(viewer: DevUser, body: Record<string, unknown>): (u: DevUser) => boolean {
+  function userFilter(viewer: DevUser | null, body: Record<string, unknown>): (u: DevUser) => boolean {
     const keyword = text(body.keyword).trim()
     const onlineOnly = text(body.is_zxstus) === '1'
     const gender = text(body.gender)
     const ages = rangeOf(body.age)
     return (u) => {
-      if (u.id === viewer.id) return true
-      if (viewer.blocked.has(u.id) || u.blocked.has(viewer.id)) return false
+      if (viewer && u.id === viewer.id) return true
+      if (viewer && (viewer.blocked.has(u.id) || u.blocked.has(viewer.id))) return false
       if (keyword && !u.nickname.includes(keyword) && String(u.id) !== keyword) return false
       if (onlineOnly && !online(u.id)) return false
       if ((gender === '0' || gender === '1') && u.gender !== Number(gender)) return false
@@ -124,12 +125,12 @@ const nearby: DevModule = (app, ctx, { live }) => {
     return d !== null && d >= dis[0] && d <= dis[1]
   }
 
-  function users(viewer: DevUser, body: Record<string, unknown>, here: Place | null): Record<string, unknown>[] {
+  function users(viewer: DevUser | null, body: Record<string, unknown>, here: Place | null): Record<string, unknown>[] {
     const keep = userFilter(viewer, body)
     const dis = rangeOf(body.dis)
     const positions = nearbyArea(state).positions
     return [...state.users.values()]
-      .filter((u) => u.id !== viewer.id && u.id !== OFFICIAL_ACCOUNT_ID && keep(u))
+      .filter((u) => u.id !== viewer?.id && u.id !== OFFICIAL_ACCOUNT_ID && keep(u))
       .map((u) => {
         const p = positions.get(u.id)
         return { u, d: here && p ? distanceKm(here, p) : null }
@@ -144,7 +145,7 @@ const nearby: DevModule = (app, ctx, { live }) => {
       }))
   }
 
-  function activities(viewer: DevUser, body: Record<string, unknown>, here: Place | null): Record<string, unknown>[] {
+  function activities(viewer: DevUser | null, body: Record<string, unknown>, here: Place | null): Record<string, unknown>[] {
     const keep = userFilter(viewer, body)
     const dis = rangeOf(body.dis)
     const op = text(body.op).trim()
@@ -162,9 +163,9 @@ const nearby: DevModule = (app, ctx, { live }) => {
       .map(({ a, d }: { a: ActivityRecord; d: number | null }) => ({ ...activityRow(ctx, a), dis: d === null ? '' : km(d) }))
   }
 
-  app.post('/api/Other/getencounter', { schema: { body: ENCOUNTER_BODY } }, async (req, reply) => {
-    const user = ctx.requireCaller(req, reply)
-    if (!user) return reply
+  app.post('/api/Other/getencounter', { schema: { body: ENCOUNTER_BODY } }, async (req) => {
+    // the tab is open to visitors too: a signed-out caller sees the lists without exclusions
+    const user = ctx.caller(req)
     const body = ctx.fields(req)
     const type = text(body.type) || '1'
     if (type !== '1' && type !== '2') return fail('参数错误')
