@@ -108,7 +108,7 @@ export function useReleaseActivity() {
       const answer = await $post<PartnerActivity>({ url: '/api/Other/coopercinginfo', data: { pid: id.value } })
       const a = (answer.data ?? {}) as PartnerActivity & Record<string, unknown>
       const image = String(a.image ?? '')
-      if (image) covers.value = [{ url: siteFile(image), status: 'done', path: siteFile(image) }]
+      if (image) covers.value = [{ url: siteFile(image), status: 'done', path: image }]
       for (const key of COPIED) {
         const value = key === 'tags' ? tagsText(a.tags) : a[key]
         if (value === undefined || value === null) continue
