@@ -96,7 +96,7 @@ describe('Other/getencounter type 1', () => {
   })
 
   it('should draw the seeded verified user with rz_status 3', async () => {
-    expect((await users({})).find((r) => r.id === 4)).toMatchObject({ rz_status: 3, nickname: '苏晴', gender: 0 })
+    expect((await users({})).find((r) => r.id === 2)).toMatchObject({ rz_status: 3, nickname: '林小雨', gender: 0 })
   })
 })
 

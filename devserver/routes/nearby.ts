@@ -33,9 +33,9 @@ const SEED_POSITIONS: [number, Place][] = [
 export function nearbyArea(state: DevState): NearbyArea {
   return area<NearbyArea>(state, 'nearby', () => {
     const now = Math.floor(Date.now() / 1000)
-    // user 4 shows "真人": a verified face
-    const four = state.users.get(4)
-    if (four) four.profile.rz_status = 3
+    // user 2 shows "真人": a verified face
+    const two = state.users.get(2)
+    if (two) two.profile.rz_status = 3
     return {
       positions: new Map(SEED_POSITIONS.map(([u, p]) => [u, { ...p }])),
       offtimes: new Map([[2, now - 600], [3, now - 3 * 3600], [4, now - 2 * 86400], [5, now - 120]]),

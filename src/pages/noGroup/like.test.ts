@@ -201,7 +201,7 @@ describe('the find-friends paging', () => {
 describe('the find-friends rows and cards', () => {
   it('should draw "真人", the bio notice and a marked-up name as characters, and chat with the whole name', async () => {
     await openTab({
-      as: 2,
+      as: 4,
       before: (s) => {
         s.users.get(3)!.nickname = '<b>x</b>&roomId=9'
       },

@@ -37,19 +37,30 @@ async function fillTexts(): Promise<void> {
   await h.settle()
 }
 
-async function pickAll(): Promise<void> {
+async function pickCategory(): Promise<void> {
   await h.tap('活动类型')
   await h.tap('确认')
+}
+
+async function pickPlace(name = '附近的公园'): Promise<void> {
   await h.tap('活动地点')
   await h.until(() => h.sheet() !== null)
-  await h.tap('附近的公园')
+  await h.tap(name)
   await h.settle()
-  for (const row of ['开始时间', '结束时间']) {
-    await h.tap(row)
-    await h.settle()
-    await h.tap('确认')
-    await h.settle()
-  }
+}
+
+async function pickTime(row: string): Promise<void> {
+  await h.tap(row)
+  await h.settle()
+  await h.tap('确认')
+  await h.settle()
+}
+
+async function pickAll(): Promise<void> {
+  await pickCategory()
+  await pickPlace()
+  await pickTime('开始时间')
+  await pickTime('结束时间')
 }
 
 async function addCover(): Promise<void> {
@@ -67,27 +78,18 @@ describe('the activity form: checks', () => {
     await h.type('请输入标题', '   ')
     await h.tap('完成')
     expect(h.toast()).toBe('请输入标题')
-    await fillTexts()
-    await h.tap('完成')
-    expect(h.toast()).toBe('请选择活动类型')
-    await h.tap('活动类型')
-    await h.tap('确认')
-    await h.tap('完成')
-    expect(h.toast()).toBe('请选择活动地点')
-    await h.tap('活动地点')
-    await h.until(() => h.sheet() !== null)
-    await h.tap('当前位置')
-    await h.settle()
-    await h.tap('完成')
-    expect(h.toast()).toBe('请选择开始时间')
-    await h.tap('开始时间')
-    await h.tap('确认')
-    await h.tap('完成')
-    expect(h.toast()).toBe('请选择结束时间')
-    await h.tap('结束时间')
-    await h.tap('确认')
-    await h.tap('完成')
-    expect(h.toast()).toBe('请上传封面图')
+    const steps: [() => Promise<void>, string][] = [
+      [fillTexts, '请选择活动类型'],
+      [pickCategory, '请选择活动地点'],
+      [() => pickPlace('当前位置'), '请选择开始时间'],
+      [() => pickTime('开始时间'), '请选择结束时间'],
+      [() => pickTime('结束时间'), '请上传封面图'],
+    ]
+    for (const [step, toast] of steps) {
+      await step()
+      await h.tap('完成')
+      expect(h.toast()).toBe(toast)
+    }
     expect(saves()).toEqual([])
   })
 
@@ -141,14 +143,12 @@ describe('the activity form: saving', () => {
     await addCover()
     h.server.script('Other/Createcooperateing', { kind: 'envelope', code: 0, msg: '活动太多了' })
     await h.tap('完成')
-    await h.settle()
-    expect(h.toast()).toBe('活动太多了')
+    await h.until(() => h.toasts().includes('活动太多了'))
     expect(h.stack()).toHaveLength(2)
     h.server.unscript()
     await h.tap('完成')
-    await h.settle()
+    await h.until(() => h.toasts().includes('发布成功'))
     expect(saves().map((b) => b.price)).toEqual(['0.5', '0.5'])
-    expect(h.toast()).toBe('发布成功')
   })
 
   it('should drop the back when the form closes first', async () => {
@@ -189,7 +189,7 @@ describe('the activity form: editing', () => {
     await h.settle()
     expect(h.server.requestsTo('Other/coopercinginfo')[0].body).toEqual({ pid: 3 })
     await h.tap('完成')
-    await h.settle()
+    await h.until(() => saves().length === 1)
     const body = saves()[0]
     expect(Object.keys(body).sort()).toEqual(
       ['activitytime', 'address', 'city', 'description', 'endtivitytime', 'gender', 'image', 'introduce', 'perid', 'price', 'requirement', 'tags', 'title', 'total'].sort(),
@@ -207,7 +207,7 @@ describe('the activity form in review mode', () => {
     await pickAll()
     await addCover()
     await h.tap('完成')
-    await h.settle()
+    await h.until(() => saves().length === 1)
     expect(saves()[0]).toMatchObject({ price: 0, gender: 2 })
   })
 })

@@ -19,6 +19,8 @@ import { UPLOAD_FAILED } from '@/utils/upload'
 export interface CoverTile {
   /** the picture shown */
   url: string
+  /** a picked picture's local address names no image type: the tile draws it as one anyway */
+  isImage: true
   status: 'uploading' | 'done' | 'failed' | ''
   message?: string
   /** the stored path once uploaded here ("/uploads/..."), or the loaded cover's address */
@@ -108,7 +110,7 @@ export function useReleaseActivity() {
       const answer = await $post<PartnerActivity>({ url: '/api/Other/coopercinginfo', data: { pid: id.value } })
       const a = (answer.data ?? {}) as PartnerActivity & Record<string, unknown>
       const image = String(a.image ?? '')
-      if (image) covers.value = [{ url: siteFile(image), status: 'done', path: image }]
+      if (image) covers.value = [{ url: siteFile(image), isImage: true, status: 'done', path: image }]
       for (const key of COPIED) {
         const value = key === 'tags' ? tagsText(a.tags) : a[key]
         if (value === undefined || value === null) continue
@@ -130,7 +132,7 @@ export function useReleaseActivity() {
   async function pickCover(): Promise<void> {
     const [picked] = await chooseImage({ count: 1, sizeType: ['compressed'] })
     if (!picked) return
-    const tile = reactive<CoverTile>({ url: picked.path, status: 'uploading', message: '上传中...' })
+    const tile = reactive<CoverTile>({ url: picked.path, isImage: true, status: 'uploading', message: '上传中...' })
     covers.value = [tile]
     const outcome = await upload({ url: siteConfig.baseUrl + '/api/Common/upload', file: picked.file, name: 'file', headers: { token } })
     const body = outcome.kind === 'answer' ? outcome.data : null
