@@ -4,6 +4,7 @@ import { simulateLocation, wgs84ToGcj02 } from '@/platform/location'
 import { nearbyArea } from '../../../devserver/routes/nearby'
 import { activitiesArea } from '../../../devserver/routes/activities'
 import type { DevState } from '../../../devserver/state'
+import { getRegion } from './useFindFriends'
 
 let h: Harness
 afterEach(async () => {
@@ -34,6 +35,14 @@ function crowd(state: DevState, n: number): void {
   }
 }
 
+/** Runs `act` and waits for the load it starts to arrive. */
+async function asked(act: () => Promise<unknown>): Promise<void> {
+  const before = asks().length
+  await act()
+  await h.until(() => asks().length > before)
+  await h.settle()
+}
+
 const names = () => [...h.screen().querySelectorAll('.lv-like__user .lv-user-name__text')].map((e) => e.textContent)
 const cardTitles = () => [...h.screen().querySelectorAll('.lv-act-card__title')].map((e) => e.textContent)
 
@@ -49,16 +58,16 @@ describe('the find-friends filter', () => {
     await openTab({ at: 'denied' })
     simulateLocation({ longitude: 121.47, latitude: 31.23 })
     await h.pullDown()
+    await h.until(() => asks().length === 2)
     await h.tap('找搭子')
-    await h.settle()
+    await h.until(() => asks().length === 3)
     expect(asks().map((b) => [b.lng, b.lat])).toEqual([[0, 0], [0, 0], [0, 0]])
   })
 
   it('should apply the sliders only with "完成": an untouched "完成" asks 0 to 1000 km', async () => {
     await openTab()
     await h.tap('筛选')
-    await h.tap('完成')
-    await h.settle()
+    await asked(() => h.tap('完成'))
     expect(last()).toMatchObject({ page: 1, age: '0-100', dis: '0-1000' })
   })
 
@@ -70,8 +79,7 @@ describe('the find-friends filter', () => {
     await h.type('搜索用户昵称/ID', '晴')
     h.screen().ownerDocument.querySelector<HTMLElement>('.lv-like__popup .van-popup__close-icon')!.click()
     await h.settle()
-    await h.reachBottom()
-    await h.settle()
+    await asked(() => h.reachBottom())
     expect(last()).toMatchObject({ page: 2, is_zxstus: 1, gender: 0, keyword: '晴', age: '0-100', dis: '0-100' })
   })
 
@@ -87,16 +95,13 @@ describe('the find-friends filter', () => {
     expect(last()).toMatchObject({ type: 2, address: '' })
     await h.until(() => h.screen().querySelector('.lv-like__cats')!.textContent!.includes('运动'))
     h.server.unscript()
-    await h.tap('全部')
-    await h.settle()
+    await asked(() => h.tap('全部'))
     expect(last()).toMatchObject({ type: 2, op: 0 })
     await h.tap('户外')
-    await h.tap('附近')
-    await h.settle()
+    await asked(() => h.tap('附近'))
     expect(last()).not.toHaveProperty('op')
     expect(last()).not.toHaveProperty('address')
-    await h.tap('找搭子')
-    await h.settle()
+    await asked(() => h.tap('找搭子'))
     expect(last()).toMatchObject({ type: 2, op: '户外' })
   })
 
@@ -108,22 +113,18 @@ describe('the find-friends filter', () => {
     await h.until(() => h.screen().ownerDocument.querySelector('.van-picker') !== null)
     await h.tap('确认')
     await h.settle()
-    await h.tap('完成')
-    await h.settle()
+    await asked(() => h.tap('完成'))
     expect(last()).toMatchObject({ type: 2, address: '北京市北京市' })
-    await h.tap('附近')
-    await h.settle()
+    await asked(() => h.tap('附近'))
     expect(last()).not.toHaveProperty('address')
     await h.tap('筛选')
     expect(h.screen().ownerDocument.querySelector('.lv-like__city')).toBeNull()
     await h.tap('完成')
-    await h.tap('找搭子')
-    await h.settle()
+    await asked(() => h.tap('找搭子'))
     expect(last()).toMatchObject({ address: '北京市北京市' })
     await h.tap('筛选')
     h.screen().ownerDocument.querySelector<HTMLElement>('.lv-like__clear')!.click()
-    await h.tap('完成')
-    await h.settle()
+    await asked(() => h.tap('完成'))
     expect(last()).toMatchObject({ address: '' })
   })
 })
@@ -144,15 +145,13 @@ describe('the find-friends paging', () => {
   it('should keep page 1 when page 2 fails and ask page 2 again at the next reach', async () => {
     await openTab({ before: (s) => crowd(s, 12) })
     h.server.script('Other/getencounter', { kind: 'envelope', code: 0, msg: '繁忙' })
-    await h.reachBottom()
-    await h.settle()
-    expect(h.toast()).toBe('繁忙')
+    await asked(() => h.reachBottom())
+    await h.until(() => h.toasts().includes('繁忙'))
     expect(names()).toHaveLength(10)
     h.server.unscript()
-    await h.reachBottom()
-    await h.settle()
+    await asked(() => h.reachBottom())
+    await h.until(() => names().length === 14)
     expect(asks().map((b) => b.page)).toEqual([1, 2, 2])
-    expect(names()).toHaveLength(14)
   })
 
   it('should show the empty state when page 1 fails', async () => {
@@ -185,9 +184,8 @@ describe('the find-friends paging', () => {
     await openTab({ before: (s) => crowd(s, 35) })
     for (let i = 0; i < 3; i++) {
       await h.reachBottom()
-      await h.settle()
+      await h.until(() => names().length === Math.min(37, 10 * (i + 2)))
     }
-    expect(names()).toHaveLength(37)
     h.server.script('Other/getencounter', { kind: 'late', ms: 200 })
     await h.pullDown()
     await h.settle(50)
@@ -246,5 +244,15 @@ describe('the find-friends rows and cards', () => {
     card.click()
     await h.settle()
     expect(h.stack().at(-1)).toMatchObject({ route: 'pages/my/user/myactivedetail', query: { id: String(3) } })
+  })
+})
+
+describe('getRegion', () => {
+  it.each([
+    ['北京市', '市辖区', '北京市北京市'],
+    ['重庆市', '县', '重庆市重庆市'],
+    ['广东省', '深圳市', '广东省深圳市'],
+  ])('should name %s and %s as %s', (province, city, expected) => {
+    expect(getRegion(province, city)).toBe(expected)
   })
 })
