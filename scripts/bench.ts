@@ -208,7 +208,7 @@ const NEARBY_ROWS = 500
  * loaded list is scrolled up and down, and whether the region data stayed out of the tab's
  * scripts (it loads at the first tap on the city row).
  */
-async function measureFindFriends(browser: Browser, url: string, server: DevServer): Promise<{ longest: number; regionInTab: boolean }> {
+async function measureFindFriends(browser: Browser, url: string, server: DevServer): Promise<{ longest: number; rows: number; regionInTab: boolean }> {
   const model = server.state.users.get(5)!
   for (let i = 0; i < NEARBY_ROWS; i++) {
     const id = 20000 + i
@@ -227,20 +227,25 @@ async function measureFindFriends(browser: Browser, url: string, server: DevServ
     await page.goto(`${url}#/pages/noGroup/like`)
     const rows = () => page.evaluate(() => document.querySelectorAll('.lv-like__user').length)
     await page.waitForFunction(() => document.querySelectorAll('.lv-like__user').length > 0, null, { timeout: 120000 })
-    for (let tries = 0; (await rows()) < NEARBY_ROWS && tries < 400; tries++) {
-      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-      await page.mouse.wheel(0, 4000)
-      await page.waitForTimeout(150)
+    // the screen's own scroller, as a finger moves it; its scroll events ask for the next page
+    const scrollTo = (where: 'top' | 'bottom') =>
+      page.evaluate((w) => {
+        const body = document.querySelector('.lv-like__user')?.closest<HTMLElement>('.lv-page__body')
+        if (body) body.scrollTop = w === 'bottom' ? body.scrollHeight : 0
+      }, where)
+    for (let tries = 0; (await rows()) < NEARBY_ROWS && tries < 600; tries++) {
+      await scrollTo('bottom')
+      await page.waitForTimeout(200)
     }
     await page.waitForTimeout(1000)
     await page.evaluate(() => Object.assign(window, { __longest: 0 }))
     for (let i = 0; i < 20; i++) {
-      await page.mouse.wheel(0, i % 2 ? 6000 : -6000)
+      await scrollTo(i % 2 ? 'bottom' : 'top')
       await page.waitForTimeout(100)
     }
     await page.waitForTimeout(500)
     const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest)
-    return { longest, regionInTab: scripts.some((text) => text.includes('东城区')) }
+    return { longest, rows: await rows(), regionInTab: scripts.some((text) => text.includes('东城区')) }
   } finally {
     await context.close()
   }
@@ -330,7 +335,7 @@ async function main(): Promise<void> {
     console.log(`${`${GROUP_BURST}-message burst`.padEnd(22)}${(groups.burst.toFixed(0) + ' ms').padStart(12)}   ${groups.burstTasks} long tasks, ${groups.burstMs} ms until the last row drew`)
   }
   if (nearby) {
-    console.log(`\n找朋友 with ${NEARBY_ROWS} loaded rows, CPU slowed ${CPU_SLOWDOWN}x (longest main-thread task; 0 is none over 50 ms)`)
+    console.log(`\n找朋友 with ${nearby.rows} of ${NEARBY_ROWS} rows loaded, CPU slowed ${CPU_SLOWDOWN}x (longest main-thread task; 0 is none over 50 ms)`)
     console.log(`${'scrolling the list'.padEnd(22)}${(nearby.longest.toFixed(0) + ' ms').padStart(12)}   region data ${nearby.regionInTab ? 'IN' : 'outside'} the tab's scripts`)
   }
   console.log(`\ncontacts tab with ${FRIENDS} friends, median of ${CONTACTS_RUNS} cold loads, CPU slowed ${CPU_SLOWDOWN}x`)
