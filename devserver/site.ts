@@ -117,3 +117,13 @@ export function kefuPng(): Buffer {
 export function videoStill(): Buffer {
   return makePng(64, (x, y) => (Math.abs(x - 32) + Math.abs(y - 32) < 14 ? [255, 255, 255, 255] : [60, 60, 70, 255]))
 }
+
+/** The partner list's cover and the seeded activities' picture: hills under a violet sky. */
+export function activityCoverPng(): Buffer {
+  return makePng(160, (x, y) => {
+    const hill = y > 110 - 28 * Math.sin((x / 160) * Math.PI * 2) * 0.6 - 10 * Math.cos(x / 17)
+    const sun = Math.hypot(x - 118, y - 44) < 16
+    if (sun) return [255, 214, 102, 255]
+    return hill ? [92, 180, 120, 255] : [150 + Math.round(y / 3), 130, 230, 255]
+  })
+}

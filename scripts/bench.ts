@@ -13,6 +13,7 @@ import { createDevServer, type DevServer } from '../devserver/server'
 import { imHub } from '../devserver/im'
 import { startSession, type DevState } from '../devserver/state'
 import { friendsArea, makeFriends } from '../devserver/routes/friends'
+import { nearbyArea } from '../devserver/routes/nearby'
 import { findChromium } from '../e2e/chromium'
 import { CHAT_BUDGET, measureChat, type ChatSample } from './bench-chat'
 import { BURST, BURST_BUDGET, LONG_CHAT, measureBurst, type BurstResult } from './bench-burst'
@@ -156,6 +157,19 @@ const LONG_TASK_WATCH = `
   }).observe({ type: 'longtask', buffered: true })
 `
 
+/** A phone-sized context signed in as the user, watching long tasks from the first script. */
+async function signedInContext(browser: Browser, server: DevServer, userId: number, extra: Parameters<Browser['newContext']>[0] = {}) {
+  const user = server.state.users.get(userId)!
+  const token = startSession(server.state, user.id)
+  const userinfo = { ...user.profile, id: user.id, token, nickname: user.nickname, avatar: user.avatar, gender: user.gender, level: user.level }
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', ...extra })
+  await context.addInitScript(({ seed, watch }) => {
+    for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v)
+    new Function(watch)()
+  }, { seed: { token: JSON.stringify(token), userinfo: JSON.stringify(userinfo) }, watch: LONG_TASK_WATCH })
+  return context
+}
+
 const GROUP_ROWS = 200
 const GROUP_BURST = 500
 
@@ -177,15 +191,8 @@ async function measureGroupList(browser: Browser, url: string, server: DevServer
     hub.sendGroupText(sender, id, `第${i}群的第一条消息`)
     hub.markRead(me, id)
   }
-  const user = server.state.users.get(Number(me))!
-  const token = startSession(server.state, user.id)
-  const userinfo = { ...user.profile, id: user.id, token, nickname: user.nickname, avatar: user.avatar, gender: user.gender, level: user.level }
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  const context = await signedInContext(browser, server, Number(me))
   try {
-    await context.addInitScript(({ seed, watch }) => {
-      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v)
-      new Function(watch)()
-    }, { seed: { token: JSON.stringify(token), userinfo: JSON.stringify(userinfo) }, watch: LONG_TASK_WATCH })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -231,6 +238,56 @@ async function measurePicker(browser: Browser, url: string, storage: Record<stri
   }
 }
 
+const NEARBY_ROWS = 500
+
+/**
+ * The find-friends tab with 500 nearby users loaded page by page: the longest task while the
+ * loaded list is scrolled up and down, and whether the region data stayed out of the tab's
+ * scripts (it loads at the first tap on the city row).
+ */
+async function measureFindFriends(browser: Browser, url: string, server: DevServer): Promise<{ longest: number; rows: number; regionInTab: boolean }> {
+  const model = server.state.users.get(5)!
+  for (let i = 0; i < NEARBY_ROWS; i++) {
+    const id = 20000 + i
+    server.state.users.set(id, { ...model, id, nickname: `附近的人${i}`, level: i % 3, blocked: new Set() })
+    nearbyArea(server.state).positions.set(id, { lng: 121.47 + i * 0.0001, lat: 31.23 })
+  }
+  const context = await signedInContext(browser, server, 3, { geolocation: { longitude: 121.47, latitude: 31.23 }, permissions: ['geolocation'] })
+  try {
+    const page = await context.newPage()
+    const scripts: string[] = []
+    page.on('response', async (res) => {
+      if (res.url().endsWith('.js')) scripts.push(await res.text().catch(() => ''))
+    })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(`${url}#/pages/noGroup/like`)
+    const rows = () => page.evaluate(() => document.querySelectorAll('.lv-like__user').length)
+    await page.waitForFunction(() => document.querySelectorAll('.lv-like__user').length > 0, null, { timeout: 120000 })
+    // the screen's own scroller, as a finger moves it; its scroll events ask for the next page
+    const scrollTo = (where: 'top' | 'bottom') =>
+      page.evaluate((w) => {
+        const body = document.querySelector('.lv-like__user')?.closest<HTMLElement>('.lv-page__body')
+        if (body) body.scrollTop = w === 'bottom' ? body.scrollHeight : 0
+      }, where)
+    for (let tries = 0; (await rows()) < NEARBY_ROWS && tries < 600; tries++) {
+      await scrollTo('bottom')
+      await page.waitForTimeout(200)
+    }
+    await page.waitForTimeout(1000)
+    await page.evaluate(() => Object.assign(window, { __longest: 0 }))
+    for (let i = 0; i < 20; i++) {
+      await scrollTo(i % 2 ? 'bottom' : 'top')
+      await page.waitForTimeout(100)
+    }
+    await page.waitForTimeout(500)
+    const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest)
+    return { longest, rows: await rows(), regionInTab: scripts.some((text) => text.includes('东城区')) }
+  } finally {
+    await context.close()
+  }
+}
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b)
   return s[Math.floor(s.length / 2)]
@@ -256,6 +313,7 @@ async function main(): Promise<void> {
   const user = server.state.users.get(2)!
   const samples = { app: [] as Sample[], blank: [] as Sample[] }
   let groups: Awaited<ReturnType<typeof measureGroupList>> | null = null
+  let nearby: Awaited<ReturnType<typeof measureFindFriends>> | null = null
   const contacts: { drawnMs: number; longestMs: number }[] = []
   let chat: ChatSample | null = null
   let b500: BurstResult | null = null
@@ -273,6 +331,7 @@ async function main(): Promise<void> {
     const three = server.state.users.get(3)!
     for (let run = 0; run < CONTACTS_RUNS; run++) {
       const token = startSession(server.state, three.id)
+    nearby = await measureFindFriends(browser, app.url, server)
       const userinfo = { ...three.profile, id: three.id, token, nickname: three.nickname, avatar: three.avatar, gender: three.gender, level: three.level }
       contacts.push(await measureContacts(browser, app.url, { token: JSON.stringify(token), userinfo: JSON.stringify(userinfo) }))
       picker.push(await measurePicker(browser, app.url, { token: JSON.stringify(token), userinfo: JSON.stringify(userinfo) }))
@@ -337,6 +396,10 @@ async function main(): Promise<void> {
     console.log(`\n群消息 with ${GROUP_ROWS} conversations, CPU slowed ${CPU_SLOWDOWN}x (longest main-thread task; 0 is none over 50 ms)`)
     console.log(`${'drawing the list'.padEnd(22)}${(groups.draw.toFixed(0) + ' ms').padStart(12)}`)
     console.log(`${`${GROUP_BURST}-message burst`.padEnd(22)}${(groups.burst.toFixed(0) + ' ms').padStart(12)}   ${groups.burstTasks} long tasks, ${groups.burstMs} ms until the last row drew`)
+  }
+  if (nearby) {
+    console.log(`\n找朋友 with ${nearby.rows} of ${NEARBY_ROWS} rows loaded, CPU slowed ${CPU_SLOWDOWN}x (longest main-thread task; 0 is none over 50 ms)`)
+    console.log(`${'scrolling the list'.padEnd(22)}${(nearby.longest.toFixed(0) + ' ms').padStart(12)}   region data ${nearby.regionInTab ? 'IN' : 'outside'} the tab's scripts`)
   }
   console.log(`\ncontacts tab with ${FRIENDS} friends, median of ${CONTACTS_RUNS} cold loads, CPU slowed ${CPU_SLOWDOWN}x`)
   console.log(`${'time until drawn'.padEnd(22)}${(median(contacts.map((c) => c.drawnMs)).toFixed(0) + ' ms').padStart(12)}`)

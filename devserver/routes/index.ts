@@ -30,6 +30,7 @@ import nearby from './nearby'
 import promotion from './promotion'
 import records from './records'
 import plaza from './plaza'
+import activities from './activities'
 
 export interface ModuleOptions {
   uploadsDir: string
@@ -69,6 +70,7 @@ const modules: DevModule[] = [
   promotion,
   records,
   plaza,
+  activities,
 ]
 
 export function registerAll(app: FastifyInstance, ctx: DevContext, opts: ModuleOptions): void {
