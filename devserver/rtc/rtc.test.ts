@@ -48,7 +48,7 @@ async function join(asUser: number, channelId: string, uid = String(asUser), tok
   socket.on('message', (d) => frames.push(JSON.parse(d.toString()) as Record<string, unknown>))
   const closed = new Promise<void>((r) => socket.on('close', () => r()))
   await new Promise((r) => socket.on('open', r))
-  socket.send(JSON.stringify({ type: 'join', token: tok, channelId, uid, video: true }))
+  socket.send(JSON.stringify({ type: 'join', token: tok, channelId, uid }))
   await until(() => frames.length > 0)
   return { socket, frames, closed, send: (f) => socket.send(JSON.stringify(f)) }
 }

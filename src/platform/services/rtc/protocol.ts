@@ -9,7 +9,7 @@ export type SignalData = { sdp: { type: string; sdp?: string } } | { candidate: 
 /** Engine to service. */
 export type RtcClientFrame =
   /** the first frame: the app's login token proves who joins; `uid` must be that user */
-  | { type: 'join'; token: string; channelId: string; uid: string; video: boolean }
+  | { type: 'join'; token: string; channelId: string; uid: string }
   | { type: 'signal'; to: string; data: SignalData }
   | { type: 'leave' }
 
