@@ -131,11 +131,9 @@ export function roomInfoOf(value: unknown): CallRoomInfo | null {
   const channel = idText(v.channel)
   const uid = idText(v.uid)
   if (channel === '' || uid === '') return null
-  const info: CallRoomInfo = {
-    channel, uid,
-    oid: idText(v.oid), scenario: 0,
-    kou_uid: idText(v.kou_uid), called_uid: idText(v.called_uid),
-  }
+  // ids as they came: a number or its text, both the same user
+  const anId = (x: unknown): Uid => (typeof x === 'number' ? x : idText(x))
+  const info: CallRoomInfo = { channel, uid, oid: anId(v.oid), scenario: 0, kou_uid: anId(v.kou_uid), called_uid: anId(v.called_uid) }
   for (const key of ['appid', 'token', 'liveUrl'] as const) if (typeof v[key] === 'string') info[key] = v[key]
   return info
 }
