@@ -73,6 +73,11 @@ export class ArRtcModule implements RtcEngineHandle {
     return this.inst?.media.remoteStream(String(uid)) ?? null
   }
 
+  /** The connection's statistics with one peer. */
+  stats(uid: number | string): Promise<RTCStatsReport | null> {
+    return this.inst?.media.stats(String(uid)) ?? Promise.resolve(null)
+  }
+
   /** Test hook: raises an event as the engine would (a warning, an error, a first frame). */
   raise(ev: EngineEvent): void {
     if (this.inst) this.emit(this.inst, ev)

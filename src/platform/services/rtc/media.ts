@@ -27,6 +27,8 @@ export interface MediaBackend {
   switchCamera(): Promise<number>
   localStream(): MediaStream | null
   remoteStream(uid: string): MediaStream | null
+  /** The connection's statistics with one peer (what a test reads of the sound received). */
+  stats(uid: string): Promise<RTCStatsReport | null>
   /** Ends every local track and connection. */
   stop(): void
 }
@@ -42,6 +44,7 @@ export function mediaFreeBackend(): MediaBackend {
     switchCamera: async () => 1,
     localStream: () => null,
     remoteStream: () => null,
+    stats: async () => null,
     stop: () => undefined,
   }
 }
@@ -218,6 +221,7 @@ export function webRtcBackend(): MediaBackend {
 
     localStream: () => local,
     remoteStream: (uid) => peers.get(uid)?.remote ?? null,
+    stats: async (uid) => (await peers.get(uid)?.pc.getStats()) ?? null,
 
     stop() {
       stopped = true
