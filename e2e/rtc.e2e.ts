@@ -3,7 +3,6 @@ import type { Page } from 'playwright-core'
 import { startE2E, type E2E } from './support'
 import { startSession } from '../devserver/state'
 import { postAs } from '../devserver/testClient'
-import { settings } from '../src/config/settings'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -22,7 +21,7 @@ async function phone(token: string, channelId: string, uid: string): Promise<Pag
   const page = await context.newPage()
   await page.goto(`${e2e.appUrl}e2e/rtcPage/index.html`)
   await page.waitForFunction(() => 'rtcTest' in window)
-  await page.evaluate((o) => (window as unknown as { rtcTest: { join(o: unknown): void } }).rtcTest.join(o), { token, channelId, uid, appId: settings.rtcAppId })
+  await page.evaluate((o) => (window as unknown as { rtcTest: { join(o: unknown): void } }).rtcTest.join(o), { token, channelId, uid })
   return page
 }
 

@@ -5,16 +5,18 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { build } from 'vite'
+import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser } from 'playwright-core'
-import { createDevServer, type DevServer } from '../devserver/server'
+import { createDevServer, wsOrigins, type DevServer } from '../devserver/server'
 import { imHub } from '../devserver/im'
 import { startSession, type DevState } from '../devserver/state'
 import { friendsArea, makeFriends } from '../devserver/routes/friends'
 import { findChromium } from '../e2e/chromium'
 import { CHAT_BUDGET, measureChat, type ChatSample } from './bench-chat'
+import { buildCallPage, measureCalls, type CallSample } from './bench-call'
 
 const BUDGET = { jsKb: 100, cssKb: 45, timeRatio: 1.5 }
 const RUNS = 5
@@ -203,13 +205,18 @@ async function main(): Promise<void> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('no Chromium found: install it or set CHROMIUM_PATH')
 
-  const server = await createDevServer()
+  // the call page opens the channel service from its own origin: served first, so that the
+  // devserver takes it
+  mkdirSync(resolve(OUT, 'call'), { recursive: true })
+  const callPage = await serve(resolve(OUT, 'call'))
+  const server = await createDevServer({ wsOrigins: [...wsOrigins(), callPage.url.replace(/\/$/, '')] })
   process.env.VITE_APP_SCHEME = 'http'
   process.env.VITE_APP_HOST = server.host
   process.env.VITE_WS_PORT = String(server.wsPort)
   console.log('building the app and the blank page…')
   await buildInto(resolve(OUT, 'app'))
   await buildInto(resolve(OUT, 'blank'), 'scripts/bench-blank')
+  await buildCallPage(resolve(OUT, 'call'))
 
   const app = await serve(resolve(OUT, 'app'))
   const blank = await serve(resolve(OUT, 'blank'))
@@ -219,6 +226,7 @@ async function main(): Promise<void> {
   let groups: Awaited<ReturnType<typeof measureGroupList>> | null = null
   const contacts: { drawnMs: number; longestMs: number }[] = []
   let chat: ChatSample | null = null
+  let calls: CallSample[] = []
   try {
     for (let run = 0; run < RUNS; run++) {
       // signed in, so that the first screen is the first tab
@@ -236,10 +244,12 @@ async function main(): Promise<void> {
     }
     groups = await measureGroupList(browser, app.url, server)
     chat = await measureChat(browser, app.url, server, CPU_SLOWDOWN)
+    calls = await measureCalls(executablePath, callPage.url, server)
   } finally {
     await browser.close()
     await app.close()
     await blank.close()
+    await callPage.close()
     await server.close()
   }
 
@@ -274,6 +284,11 @@ async function main(): Promise<void> {
     console.log(`\n群消息 with ${GROUP_ROWS} conversations, CPU slowed ${CPU_SLOWDOWN}x (longest main-thread task; 0 is none over 50 ms)`)
     console.log(`${'drawing the list'.padEnd(22)}${(groups.draw.toFixed(0) + ' ms').padStart(12)}`)
     console.log(`${`${GROUP_BURST}-message burst`.padEnd(22)}${(groups.burst.toFixed(0) + ' ms').padStart(12)}   ${groups.burstTasks} long tasks, ${groups.burstMs} ms until the last row drew`)
+  }
+  if (calls.length) {
+    console.log(`\ncall, median of ${calls.length}: from the callee's join to the first decoded frame`)
+    console.log(`${'on the callee'.padEnd(22)}${(median(calls.map((c) => c.calleeMs)).toFixed(0) + ' ms').padStart(12)}`)
+    console.log(`${'on the caller'.padEnd(22)}${(median(calls.map((c) => c.callerMs)).toFixed(0) + ' ms').padStart(12)}`)
   }
   console.log(`\ncontacts tab with ${FRIENDS} friends, median of ${CONTACTS_RUNS} cold loads, CPU slowed ${CPU_SLOWDOWN}x`)
   console.log(`${'time until drawn'.padEnd(22)}${(median(contacts.map((c) => c.drawnMs)).toFixed(0) + ' ms').padStart(12)}`)

@@ -3,11 +3,14 @@
 import { createApp } from 'vue'
 import { rtcModule } from '@/platform/services/rtc'
 import { setStorage } from '@/platform/storage'
+import { settings } from '@/config/settings'
 import RtcCanvasView from '@/platform/services/rtc/RtcCanvasView.vue'
 import type { RtcCanvasView as View } from '@/utilss/rtc'
 import type { EngineEvent } from '@/types/call'
 
 const events: EngineEvent[] = []
+/** When each first frame was decoded, in wall-clock ms (the bench compares two pages). */
+const firstFrameAt: number[] = []
 let engine: typeof rtcModule | null = null
 let localTracks: MediaStreamTrack[] = []
 
@@ -31,12 +34,16 @@ async function inboundAudioEnergy(uid: string): Promise<number> {
 Object.assign(window, {
   rtcTest: {
     events,
-    join(o: { token: string; channelId: string; uid: string; appId: string }) {
+    firstFrameAt,
+    join(o: { token: string; channelId: string; uid: string }) {
       // the app's own engine, which signals with the stored login token as the app's does
       setStorage('token', o.token)
       engine = rtcModule
+      events.length = 0
+      firstFrameAt.length = 0
       engine.setCallBack((ev) => {
         events.push(ev)
+        if (ev.engineEvent === 'onFirstRemoteVideoDecoded') firstFrameAt.push(Date.now())
         if (ev.engineEvent === 'onJoinChannelSuccess') {
           local.view.setupLocalVideo({ renderMode: 1, channelId: o.channelId, uid: o.uid, mirrorMode: 0 })
           local.view.startPreview()
@@ -47,7 +54,8 @@ Object.assign(window, {
           remote.view.startPreview()
         }
       })
-      engine.create({ appId: o.appId })
+      // the app's own build setting, as a room creates the engine with
+      engine.create({ appId: settings.rtcAppId })
       engine.setParameters({ Cmd: 'SetForceUseAec', Enable: true })
       engine.enableVideo()
       engine.joinChannel({ channelId: o.channelId, uid: o.uid })
