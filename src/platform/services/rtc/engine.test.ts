@@ -79,6 +79,18 @@ describe('the engine stand-in against the channel service', () => {
     expect(p.names()).toEqual(['onError:17'])
   })
 
+  it('should raise a refused camera as error 1501 and still join', async () => {
+    await startCall(2, 5)
+    const engine = new ArRtcModule({ wsUrl: () => server.wsUrl, token: () => startSession(server.state, 2), media: () => ({ ...mediaFreeBackend(), start: async () => [1501] }) })
+    engines.push(engine)
+    const seen: EngineEvent[] = []
+    engine.setCallBack((ev) => seen.push(ev))
+    engine.create({ appId: APP_ID })
+    engine.enableVideo()
+    engine.joinChannel({ channelId: '25', uid: '2' })
+    await vi.waitFor(() => expect(seen).toEqual([{ engineEvent: 'onError', errorCode: 1501 }, { engineEvent: 'onJoinChannelSuccess' }]))
+  })
+
   it('should refuse an app id that is not 32 hex characters with error 101', async () => {
     const p = phone(2)
     const created = vi.fn()
