@@ -145,7 +145,8 @@ const calls: DevModule = (app, ctx, { live }) => {
     const other = call.caller === user.id ? call.callee : call.caller
     const frame = { user_id: user.id, to_uid: other, time: unixSeconds(), code, msg: HANGUP_TEXT, type: 'exit', video: call.type === 2 }
     live.push(user.id, frame)
-    live.push(other, frame)
+    // a call the other party has since left for a newer one must not close that newer call's screens
+    if (callArea(state).latest.get(other) === call) live.push(other, frame)
     return ok(null)
   })
 

@@ -132,6 +132,17 @@ describe('the call\'s life', () => {
     expect(messageStore(server.state).messages.filter((m) => m.type === 'exit')).toEqual([])
   })
 
+  it('should not close the caller\'s newer call when the callee declines a replaced one', async () => {
+    await call(2, 5) // rings 5
+    await call(2, 3) // 2 gives up on 5 and calls 3
+    const [two, five] = [await liveClient(server, 2, sockets), await liveClient(server, 5, sockets)]
+    expect((await post('/api/home/Hantupaudiovisul', 5, { msg: { code: -5 } })).code).toBe(1)
+    await until(() => five.frames.some((f) => f.type === 'exit'))
+    await new Promise((r) => setTimeout(r, 40))
+    expect(two.frames).toEqual([])
+    expect([...callArea(server.state).calls.keys()]).toEqual(['2>3'])
+  })
+
   it.each([
     { what: 'no call', user: 4, body: { msg: { code: -2 } }, msg: '通话不存在' },
     { what: 'a msg that is no record', user: 2, body: { msg: 'oops' }, msg: '挂断信息有误' },
