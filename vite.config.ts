@@ -27,7 +27,12 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { port: Number(process.env.PORT ?? 5173), strictPort: false },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // the browser tests' own pages are built only into their build, never into the app's
+    ...(process.env.LUMVEY_E2E_PAGES === '1' ? { rollupOptions: { input: { index: 'index.html', rtc: 'e2e/rtcPage/index.html' } } } : {}),
+  },
   test: {
     environment: 'happy-dom',
     // the tests reach nothing but the in-process devserver: no page opened by window.open,

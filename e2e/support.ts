@@ -37,6 +37,7 @@ export async function startE2E(): Promise<E2E> {
     args: [
       '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
       '--disable-component-update', '--disable-sync', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
     ],
   })
   const appUrl = `http://127.0.0.1:${E2E_APP_PORT}/`

@@ -5,11 +5,12 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { build } from 'vite'
+import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { createDevServer, type DevServer } from '../devserver/server'
+import { createDevServer, wsOrigins, type DevServer } from '../devserver/server'
 import { imHub } from '../devserver/im'
 import { startSession, type DevState } from '../devserver/state'
 import { friendsArea, makeFriends } from '../devserver/routes/friends'
@@ -18,6 +19,7 @@ import { findChromium } from '../e2e/chromium'
 import { CHAT_BUDGET, measureChat, type ChatSample } from './bench-chat'
 import { BURST, BURST_BUDGET, LONG_CHAT, measureBurst, type BurstResult } from './bench-burst'
 import { PLAZA_BUDGET, PLAZA_POSTS, measurePlaza, type PlazaSample } from './bench-plaza'
+import { buildCallPage, measureCalls, type CallSample } from './bench-call'
 
 const BUDGET = { jsKb: 100, cssKb: 45, timeRatio: 1.5 }
 const RUNS = 5
@@ -297,13 +299,18 @@ async function main(): Promise<void> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('no Chromium found: install it or set CHROMIUM_PATH')
 
-  const server = await createDevServer()
+  // the call page opens the channel service from its own origin: served first, so that the
+  // devserver takes it
+  mkdirSync(resolve(OUT, 'call'), { recursive: true })
+  const callPage = await serve(resolve(OUT, 'call'))
+  const server = await createDevServer({ wsOrigins: [...wsOrigins(), callPage.url.replace(/\/$/, '')] })
   process.env.VITE_APP_SCHEME = 'http'
   process.env.VITE_APP_HOST = server.host
   process.env.VITE_WS_PORT = String(server.wsPort)
   console.log('building the app and the blank page…')
   await buildInto(resolve(OUT, 'app'))
   await buildInto(resolve(OUT, 'blank'), 'scripts/bench-blank')
+  await buildCallPage(resolve(OUT, 'call'))
 
   const app = await serve(resolve(OUT, 'app'))
   // the app is served on a port chosen now: its page may open the live channel
@@ -319,6 +326,7 @@ async function main(): Promise<void> {
   let b500: BurstResult | null = null
   const picker: Awaited<ReturnType<typeof measurePicker>>[] = []
   let plaza: PlazaSample | null = null
+  let calls: CallSample[] = []
   try {
     for (let run = 0; run < RUNS; run++) {
       // signed in, so that the first screen is the first tab
@@ -341,10 +349,12 @@ async function main(): Promise<void> {
     console.log(`sending ${BURST} messages into an open chat…`)
     b500 = await measureBurst(browser, app.url, server, CPU_SLOWDOWN)
     plaza = await measurePlaza(browser, app.url, server, CPU_SLOWDOWN)
+    calls = await measureCalls(executablePath, callPage.url, server)
   } finally {
     await browser.close()
     await app.close()
     await blank.close()
+    await callPage.close()
     await server.close()
   }
 
@@ -400,6 +410,11 @@ async function main(): Promise<void> {
   if (nearby) {
     console.log(`\n找朋友 with ${nearby.rows} of ${NEARBY_ROWS} rows loaded, CPU slowed ${CPU_SLOWDOWN}x (longest main-thread task; 0 is none over 50 ms)`)
     console.log(`${'scrolling the list'.padEnd(22)}${(nearby.longest.toFixed(0) + ' ms').padStart(12)}   region data ${nearby.regionInTab ? 'IN' : 'outside'} the tab's scripts`)
+  }
+  if (calls.length) {
+    console.log(`\ncall, median of ${calls.length}: from the callee's join to the first decoded frame`)
+    console.log(`${'on the callee'.padEnd(22)}${(median(calls.map((c) => c.calleeMs)).toFixed(0) + ' ms').padStart(12)}`)
+    console.log(`${'on the caller'.padEnd(22)}${(median(calls.map((c) => c.callerMs)).toFixed(0) + ' ms').padStart(12)}`)
   }
   console.log(`\ncontacts tab with ${FRIENDS} friends, median of ${CONTACTS_RUNS} cold loads, CPU slowed ${CPU_SLOWDOWN}x`)
   console.log(`${'time until drawn'.padEnd(22)}${(median(contacts.map((c) => c.drawnMs)).toFixed(0) + ' ms').padStart(12)}`)

@@ -19,7 +19,7 @@ if (!chromium) {
 }
 
 const env = { ...process.env, VITE_APP_SCHEME: 'http', VITE_APP_HOST: `127.0.0.1:${E2E_API_PORT}`, VITE_WS_PORT: String(E2E_WS_PORT) }
-const build = spawnSync('npx', ['vite', 'build', '--outDir', E2E_DIST, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env })
+const build = spawnSync('npx', ['vite', 'build', '--outDir', E2E_DIST, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...env, LUMVEY_E2E_PAGES: '1' } })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 const run = spawnSync(

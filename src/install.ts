@@ -14,6 +14,8 @@ import { delayBack, lastMethod, lastMethodp, lastVal } from '@/utils/page'
 import { permissions, registerPurposeNotice, type NoticeOperation, type PermissionName } from '@/platform/permissions'
 import { setClipboard } from '@/platform/device'
 import { showToast } from '@/platform/ui'
+import { rtcModule } from '@/platform/services/rtc'
+import { setRtcEngine } from '@/utilss/rtc'
 import '@/static/styles/names.css'
 
 /** Why the app asks, shown while the system asks for the permissions of one operation. */
@@ -35,6 +37,8 @@ export const copyMixin = { methods: { copy } }
 
 export function install(app: VueApp): void {
   installRoutes()
+  // the one real-time engine, shared by the main context and every call room
+  setRtcEngine(rtcModule)
   app.use(appPinia())
   const g = app.config.globalProperties as Record<string, unknown>
   // 1. the permission check, the shared mixin and the UI kit (Vant's components and styles

@@ -1,11 +1,12 @@
-// Starting a paid call: the server checks the two parties and the caller's coins, keeps the
-// call for the rooms and the charging, stores the call record and pushes it to both users
-// (the callee's phone rings on it).
+// A paid call's life on the server: `home/audiovisual` starts it (the two parties and the
+// caller's coins checked, the record stored and pushed to both, the callee's phone rings on it);
+// the channel service (devserver/rtc) marks it answered when the callee's engine gets in;
+// `home/Hantupaudiovisul` (a hang-up or a decline) and the callee's busy answer end it.
 import { fail, ok, text } from '../context'
 import { addMessage, publicRow } from '../messages'
 import { area, type DevState, type DevUser } from '../state'
 import { coinBalance } from '../coins'
-import { fields, id, list, num, record, str } from '../schema'
+import { bool, fields, id, list, num, record, str } from '../schema'
 import type { DevModule } from './index'
 
 export interface DevCall {
@@ -21,21 +22,39 @@ export interface DevCall {
 }
 
 interface CallArea {
-  /** by channel name */
+  /** The live calls by `callKey`: two calls may share a channel name (1 → 23 and 12 → 3). */
   calls: Map<string, DevCall>
+  /** Each user's latest call, live or ended: a repeated hang-up still reaches the other party. */
+  latest: Map<number, DevCall>
 }
 
 export function callArea(state: DevState): CallArea {
-  return area<CallArea>(state, 'calls', () => ({ calls: new Map() }))
+  return area<CallArea>(state, 'calls', () => ({ calls: new Map(), latest: new Map() }))
+}
+
+/** A call's identity: its two parties in order. */
+export function callKey(c: Pick<DevCall, 'caller' | 'callee'>): string {
+  return `${c.caller}>${c.callee}`
+}
+
+/** The live calls the user is a party of, oldest first. */
+export function callsOf(state: DevState, userId: number): DevCall[] {
+  return [...callArea(state).calls.values()].filter((c) => c.caller === userId || c.callee === userId)
 }
 
 /** The call between these two users, whoever called. */
 export function callBetween(state: DevState, a: number, b: number): DevCall | undefined {
-  for (const c of callArea(state).calls.values()) {
-    if ((c.caller === a && c.callee === b) || (c.caller === b && c.callee === a)) return c
-  }
-  return undefined
+  return callsOf(state, a).find((c) => c.caller === b || c.callee === b)
 }
+
+function endCall(state: DevState, call: DevCall): void {
+  const { calls: all } = callArea(state)
+  if (all.get(callKey(call)) === call) all.delete(callKey(call))
+}
+
+const HANGUP_TEXT = '已挂断'
+const BUSY_TEXT = '对方正在通话中'
+const unixSeconds = () => Math.floor(Date.now() / 1000)
 
 export const CALL_REFUSALS = {
   badType: '通话类型错误',
@@ -45,6 +64,11 @@ export const CALL_REFUSALS = {
   blockedMe: '您已被对方拉黑，无法发起通话',
   badExtra: '通话信息有误',
   short: '金币不足，请先充值',
+} as const
+
+export const EXIT_REFUSALS = {
+  badMsg: '挂断信息有误',
+  noCall: '通话不存在',
 } as const
 
 const RECORD_TEXT = { 1: '发起了语音通话', 2: '发起了视频通话' } as const
@@ -81,17 +105,62 @@ const calls: DevModule = (app, ctx, { live }) => {
     const price = Math.max(0, Number(type === 1 ? peer.profile.voice_charg : peer.profile.video_charg) || 0)
     if (coinBalance(state, user.id) < price) return fail(CALL_REFUSALS.short)
 
-    const { calls: all } = callArea(state)
+    const { calls: all, latest } = callArea(state)
     // a caller has one unanswered call at a time: a new one replaces it
-    for (const [channel, c] of all) if (c.caller === user.id && !c.answered) all.delete(channel)
+    for (const [key, c] of all) if (c.caller === user.id && !c.answered) all.delete(key)
     const channel = `${user.id}${peer.id}`
-    all.set(channel, { channel, caller: user.id, callee: peer.id, type, price, answered: false, startedAt: Date.now() })
+    const call: DevCall = { channel, caller: user.id, callee: peer.id, type, price, answered: false, startedAt: Date.now() }
+    all.set(callKey(call), call)
+    latest.set(user.id, call)
+    latest.set(peer.id, call)
 
-    const extra = (f.extra as Record<string, unknown>[]).map((p) => ({ name: text(p.name), id: Number(p.id), action: text(p.action), avatar: text(p.avatar), cid: text(p.cid) }))
+    // the names and pictures the callee's screen shows are the server's, not the caller's say
+    const extra = [user, peer].map((p, i) => ({ name: p.nickname, id: p.id, action: i === 0 ? '1' : '2', avatar: p.avatar, cid: channel }))
     const row = addMessage(state, { type: type === 1 ? 'audio' : 'video', user_id: user.id, to_uid: peer.id, msg: RECORD_TEXT[type], time: Math.floor(Date.now() / 1000), extra })
     live.push(user.id, publicRow(row))
     live.push(peer.id, publicRow(row))
     return ok({ channel })
+  })
+
+  // `msg` is the exit message, as a record or as its JSON text
+  const exitBody = fields({ msg: { anyOf: [record(), str(2000)] } })
+  app.post('/api/home/Hantupaudiovisul', { schema: { body: exitBody } }, async (req, reply) => {
+    const user = ctx.requireCaller(req, reply)
+    if (!user) return reply
+    let msg = ctx.fields(req).msg
+    if (typeof msg === 'string') {
+      try {
+        msg = JSON.parse(msg)
+      } catch {
+        msg = null
+      }
+    }
+    if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return fail(EXIT_REFUSALS.badMsg)
+    // the sender is the token's user and the receiver the other party of that user's latest
+    // call, whatever the body names; a repeat pushes again, for a screen that missed the frame
+    const call = callArea(state).latest.get(user.id)
+    if (!call) return fail(EXIT_REFUSALS.noCall)
+    endCall(state, call)
+    const code = Number((msg as Record<string, unknown>).code) === -5 ? -5 : -2
+    const other = call.caller === user.id ? call.callee : call.caller
+    const frame = { user_id: user.id, to_uid: other, time: unixSeconds(), code, msg: HANGUP_TEXT, type: 'exit', video: call.type === 2 }
+    live.push(user.id, frame)
+    // a call the other party has since left for a newer one must not close that newer call's screens
+    if (callArea(state).latest.get(other) === call) live.push(other, frame)
+    return ok(null)
+  })
+
+  // the callee's busy answer, the one frame a client sends about a call: it reaches only the
+  // caller whose call to the sender rings, and ends that call; the sender's own call goes on
+  live.frameSchema('exit', fields({ type: str(32), to_uid: id(), user_id: id(), time: num(), code: num(), msg: str(200), video: bool() }, ['type']))
+  live.onFrame((conn, frame) => {
+    if (text(frame.type) !== 'exit') return false
+    if (conn.userId === null) return true
+    const ringing = callsOf(state, conn.userId).find((c) => c.callee === conn.userId && !c.answered && c.caller === Number(frame.to_uid))
+    if (!ringing) return true
+    endCall(state, ringing)
+    live.push(ringing.caller, { to_uid: ringing.caller, time: unixSeconds(), code: -5, msg: BUSY_TEXT, type: 'exit', video: ringing.type === 2 })
+    return true
   })
 }
 

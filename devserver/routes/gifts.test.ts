@@ -81,11 +81,17 @@ describe('the call start', () => {
     const [two, five] = [await liveClient(server, 2, sockets), await liveClient(server, 5, sockets)]
     expect((await post('/api/home/audiovisual', 2, { type: 1, to_uid: 5, extra: extra(2, 5) })).code).toBe(1)
     await until(() => two.frames.length === 1 && five.frames.length === 1)
-    expect(five.frames[0]).toMatchObject({ type: 'audio', user_id: 2, to_uid: 5, extra: extra(2, 5) })
-    expect([...callArea(server.state).calls.keys()]).toEqual(['25'])
+    // the names and pictures are the server's own, whatever the caller sent
+    const two_ = server.state.users.get(2)!
+    const five_ = server.state.users.get(5)!
+    expect(five.frames[0]).toMatchObject({ type: 'audio', user_id: 2, to_uid: 5, extra: [
+      { name: two_.nickname, id: 2, action: '1', avatar: two_.avatar, cid: '25' },
+      { name: five_.nickname, id: 5, action: '2', avatar: five_.avatar, cid: '25' },
+    ] })
+    expect([...callArea(server.state).calls.values()].map((c) => c.channel)).toEqual(['25'])
     // a new call replaces the unanswered one
     expect((await post('/api/home/audiovisual', 2, { type: 2, to_uid: 3, extra: extra(2, 3) })).code).toBe(1)
-    expect([...callArea(server.state).calls.keys()]).toEqual(['23'])
+    expect([...callArea(server.state).calls.values()].map((c) => c.channel)).toEqual(['23'])
   })
 
   it.each([

@@ -14,6 +14,7 @@ import chatActions from './chatActions'
 import gifts from './gifts'
 import calls from './calls'
 import im from '../im'
+import rtc from '../rtc'
 import imsig from './imsig'
 import pay from './pay'
 import shop from './shop'
@@ -53,6 +54,8 @@ const modules: DevModule[] = [
   chatActions,
   calls,
   im,
+  // the call rooms' channel service, after calls: it admits only the calls kept there
+  rtc,
   // after im: the groups drive the hub and seed it
   groups,
   imsig,

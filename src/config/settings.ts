@@ -20,7 +20,7 @@ export const settings: AppSettings = {
   host: env.VITE_APP_HOST || 'app.lumvey.com',
   wsPort: env.VITE_WS_PORT || '8585',
   imAppId: Number(env.VITE_IM_APP_ID || 1600000000),
-  rtcAppId: env.VITE_RTC_APP_ID || 'lumvey-rtc-app',
+  rtcAppId: env.VITE_RTC_APP_ID || '6c2fe7d12e3a8e09f3ea6f847e3265e5',
   // the sixth and seventh packages were registered at the store in the other order
   appleProductIds: (env.VITE_APPLE_PRODUCT_IDS || 'lv001,lv002,lv003,lv004,lv005,lv007,lv006').split(',').map((id: string) => id.trim()).filter(Boolean),
 }

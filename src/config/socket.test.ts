@@ -15,7 +15,7 @@ import { installRoutes } from '@/routes'
 import { resetStore, store } from '@/store'
 import { callStore, resetCallStore } from '@/utils/callStore'
 import { initialization } from '@/utils/imSignIn'
-import { setRtcEngine } from '@/utilss/rtc'
+import { setRtcEngine, type RtcEngineHandle } from '@/utilss/rtc'
 
 vi.mock('@/utils/imSignIn', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/imSignIn')>()),
@@ -602,7 +602,7 @@ describe('the end of a call', () => {
     { video: true, top: 'pages/chat/chat', closes: false, destroys: false },
   ])('with video $video on $top: closes $closes, destroys the engine $destroys', async ({ video, top, closes, destroys }) => {
     const destroyed = vi.fn()
-    setRtcEngine({ destroyRtc: destroyed })
+    setRtcEngine({ destroyRtc: destroyed } as unknown as RtcEngineHandle)
     await switchTab('/pages/index/index')
     await navigateTo(`/${top}`)
     const conn = openAs()

@@ -22,6 +22,7 @@ import { imUnreadTotal, showUnreadBadge } from '@/utils/unreadBadge'
 import { InItRtm, logout } from '@/utils/rtm'
 import { destroyRtc } from '@/utilss/rtc'
 import type { CurrentUser } from '@/types/user'
+import { BUSY_TEXT, busyAnswer, callList, callQuery, inviteInfo, sameId } from '@/types/call'
 
 export const HEARTBEAT_INTERVAL = 5000
 /** A "text" message is announced a little later than the other kinds. */
@@ -39,7 +40,7 @@ export const INCOMING_CALL = 'pages/pageinvite/pageinvites'
 export const OUTGOING_CALL = 'pages/pageinvite/pageinvite'
 export const VIDEO_ROOM = 'pages/index/rtcPage'
 export const VOICE_ROOM = 'pages/index/rtcPages'
-export const BUSY_TEXT = '对方正在通话中'
+export { BUSY_TEXT }
 const CONNECTING = '连接中...'
 
 const CALL_SCREENS = [INCOMING_CALL, OUTGOING_CALL, VIDEO_ROOM, VOICE_ROOM]
@@ -65,11 +66,6 @@ let pendingReconnect: ReturnType<typeof setTimeout> | null = null
 let pendingBind: ReturnType<typeof setTimeout> | null = null
 /** Failed connects and binds since a connection was last bound. */
 let failedAttempts = 0
-
-function sameId(a: unknown, b: unknown): boolean {
-  const x = frameText(a)
-  return x !== '' && x === frameText(b)
-}
 
 function storedUser(): Partial<CurrentUser> {
   const user = getStorage<Partial<CurrentUser>>('userinfo')
@@ -347,19 +343,6 @@ interface CallPersonEntry {
   cid?: string
 }
 
-/** The call's `extra` as a list; a server may send it as the JSON text of that list. */
-function callList(extra: unknown): unknown[] {
-  let list = extra
-  if (typeof list === 'string') {
-    try {
-      list = JSON.parse(list)
-    } catch {
-      return []
-    }
-  }
-  return Array.isArray(list) ? list : []
-}
-
 function callPeople(list: unknown[]): CallPersonEntry[] {
   // an entry without a usable id names nobody
   return list.filter((p): p is CallPersonEntry => typeof p === 'object' && p !== null && frameText((p as { id?: unknown }).id) !== '')
@@ -374,14 +357,12 @@ function incomingCall(frame: Frame, kind: 'audio' | 'video'): void {
   // an invitation screen still loading counts: a second invitation meanwhile gets the busy reply
   const top = topRoute()
   if (CALL_SCREENS.includes(top)) {
-    const busy = { to_uid: other.id, time: unixSeconds(), code: -5, msg: BUSY_TEXT, type: 'exit', video: kind === 'video' }
-    send(JSON.stringify(busy)).catch((err) => console.warn('[socket] busy reply failed', err))
+    send(JSON.stringify(busyAnswer(other.id, kind === 'video'))).catch((err) => console.warn('[socket] busy reply failed', err))
     return
   }
-  const info = { peerUserId: other.id, peerimg: other.avatar ?? '', peername: other.name ?? '', Mode: kind === 'audio' ? 1 : 0, call: 1, cid: other.cid ?? '' }
-  let url = `/${INCOMING_CALL}?info=${encodeURIComponent(JSON.stringify(info))}`
+  const info = inviteInfo({ name: other.name ?? '', id: other.id, action: '1', avatar: other.avatar ?? '', cid: other.cid ?? '' }, kind)
   // the voice room parses `person` as the list itself, however `extra` came
-  if (kind === 'audio') url += `&person=${encodeURIComponent(JSON.stringify(list))}`
+  const url = `/${INCOMING_CALL}?${callQuery({ info, person: kind === 'audio' ? list : undefined })}`
   navigateTo(url).catch((err) => console.error('[socket] could not open the incoming call', err))
 }
 

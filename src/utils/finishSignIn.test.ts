@@ -5,6 +5,7 @@ import { simulateNetwork } from '@/platform/device'
 import { uiState } from '@/platform/ui'
 import { defineComponent, h as h_ } from 'vue'
 import { finishSignIn, type SignInPath } from './finishSignIn'
+import { callStore, resetCallStore } from './callStore'
 
 // what the sign-in starts, in the order it starts it
 const calls: string[] = []
@@ -88,12 +89,23 @@ describe('finishSignIn', () => {
     expect(routesOf()).toEqual(['pages/login/login'])
   })
 
+  it('should set the call state\'s user id as text once signed in with a network', async () => {
+    resetCallStore()
+    await openAll(['pages/login/login'])
+    finishSignIn({ userinfo: user }, 'password')
+    await h.settle()
+    expect(callStore.userId).toBe('7')
+  })
+
   it('should still open the first tab without a network, under "没有网络"', async () => {
+    resetCallStore()
     simulateNetwork('none')
     await openAll(['pages/login/login'])
     finishSignIn({ userinfo: user }, 'sms')
     await h.settle()
     expect(uiState.loading).toEqual({ title: '没有网络', mask: true })
+    // offline the call state keeps the id it had
+    expect(callStore.userId).toBe('')
     await vi.advanceTimersByTimeAsync(1500)
     await h.until(() => routesOf()[0] === 'pages/index/index')
     expect(uiState.loading?.title).toBe('没有网络')

@@ -1,5 +1,6 @@
 // The one block every way into an account ends in: keep the user's record and token, open the
 // live channel, leave the sign-in screens and start push and the IM service.
+import { callStore } from './callStore'
 import { connectSocket } from '@/config/socket'
 import { getNetworkType } from '@/platform/device'
 import { redirectTo, navigateTo, switchTab } from '@/platform/nav'
@@ -111,6 +112,7 @@ export function finishSignIn(data: unknown, path: SignInPath): void {
     void getNetworkType().then((type) => {
       // stays until the network watcher hides it when the network returns
       if (type === 'none') showLoading({ title: '没有网络', mask: true })
+      else callStore.userId = String(user.id)
     })
   }
   setTimeout(() => void leave(rule, user), rule.delay)

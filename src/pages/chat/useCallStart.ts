@@ -8,7 +8,7 @@ import { getStorage } from '@/platform/storage'
 import { showModal } from '@/platform/ui'
 import { $post } from '@/utils/http'
 import { equipment } from '@/utilss/until'
-import { CallType, channelName, type CallPerson, type CallRoomInfo } from '@/types/call'
+import { CallType, callQuery, callerRoomInfo, channelName, type CallPerson } from '@/types/call'
 import type { CurrentUser } from '@/types/user'
 import type { PeerProfile } from '@/types/peer'
 
@@ -53,12 +53,9 @@ export function useCallStart(room: CallRoom) {
     } catch {
       return // the client has shown why (a short balance, a block): no room opens
     }
-    const info: CallRoomInfo = { channel: cid, uid: String(myId), oid: peerId, scenario: 0, kou_uid: String(myId), called_uid: peerId }
-    // encoded as the websocket client encodes the incoming call's records: the stack decodes
-    // once, so a nickname with "&", "=", "#" or "%" arrives whole
-    const query = `info=${encodeURIComponent(JSON.stringify(info))}`
-    if (kind === CallType.voice) void navigateTo(`${VOICE_ROOM}?${query}&person=${encodeURIComponent(JSON.stringify(person))}`)
-    else void navigateTo(`${VIDEO_ROOM}?${query}`)
+    const info = callerRoomInfo(myId, peerId)
+    if (kind === CallType.voice) void navigateTo(`${VOICE_ROOM}?${callQuery({ info, person })}`)
+    else void navigateTo(`${VIDEO_ROOM}?${callQuery({ info })}`)
   }
 
   async function guarded(kind: CallType): Promise<void> {
