@@ -247,11 +247,15 @@ describe('one order per tap', () => {
     await buy()
     const payButton = () => [...document.querySelectorAll<HTMLElement>('.lv-cashier button')].find((b) => b.textContent?.includes('确认付款'))
     await h.until(() => !!payButton(), 5000, 'the cashier')
+    // counted from here: a late request of the previous test's app may reach this server too
+    const orders = h.server.requestsTo('Other/buyperson').length
+    const payOrders = h.server.requestsTo('Other/payproporder').length
+    expect([orders, payOrders]).toEqual([1, 1])
     await h.tap('购买')
     expect(h.dialog()).toBeNull()
     payButton()?.click()
     await h.until(() => lastToast()?.title === '支付成功', 5000, 'the payment')
-    expect(h.server.requestsTo('Other/buyperson')).toHaveLength(1)
-    expect(h.server.requestsTo('Other/payproporder')).toHaveLength(1)
+    expect(h.server.requestsTo('Other/buyperson')).toHaveLength(orders)
+    expect(h.server.requestsTo('Other/payproporder')).toHaveLength(payOrders)
   })
 })
