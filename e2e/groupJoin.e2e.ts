@@ -34,7 +34,9 @@ describe('making a group, scanning its code and agreeing to a join request in tw
     const tencid = /GROUP(\d+)/.exec(a.page.url())![1]
     expect([hub.roleOf(tencid, '3'), hub.roleOf(tencid, '4'), hub.roleOf(tencid, '1')]).toEqual(['Owner', 'Member', 'Admin'])
     await a.page.goBack()
-    await a.page.locator('.van-collapse-item__title', { hasText: '我创建的群聊 1' }).waitFor({ timeout: 10000 })
+    // the seed may give the owner groups of their own: the section counts them all
+    const owned = [...hub.groups.keys()].filter((id) => hub.roleOf(id, '3') === 'Owner').length
+    await a.page.locator('.van-collapse-item__title', { hasText: `我创建的群聊 ${owned}` }).waitFor({ timeout: 10000 })
     await a.page.screenshot({ path: 'test-results/mygroup.png' })
     await a.page.goBack()
     await a.page.getByText('群组通知', { exact: true }).waitFor()
