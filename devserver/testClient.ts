@@ -33,6 +33,23 @@ export async function until(check: () => boolean): Promise<void> {
   expect(check()).toBe(true)
 }
 
+export interface Answer {
+  code: number
+  msg: string
+  data: unknown
+}
+
+/** An API request as the app sends it, with the token when given: "Ctl/act" goes under /api/, "/path" to the site root. */
+export async function apiCall(server: DevServer, path: string, body: Record<string, unknown> = {}, token?: string, method: 'POST' | 'GET' = 'POST'): Promise<Answer> {
+  const query = method === 'GET' ? '?' + new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])) : ''
+  const res = await fetch(`${server.url}${path.startsWith('/') ? path : `/api/${path}`}${query}`, {
+    method,
+    headers: { ...(method === 'POST' ? { 'content-type': 'application/json' } : {}), ...(token ? { token } : {}) },
+    body: method === 'POST' ? JSON.stringify(body) : undefined,
+  })
+  return (await res.json()) as Answer
+}
+
 export function postAs(server: DevServer, path: string, token: string, body: Record<string, unknown>, form = false) {
   return server.app.inject({
     method: 'POST',

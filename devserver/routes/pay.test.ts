@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDevServer, type DevServer } from '../server'
+import { apiCall, type Answer } from '../testClient'
 import { startSession } from '../state'
 import { coinBalance, setCoins } from '../coins'
 import { appStore, purchase } from '../appStore'
@@ -14,20 +15,7 @@ beforeEach(async () => {
 })
 afterEach(async () => server.close())
 
-interface Answer {
-  code: number
-  msg: string
-  data: unknown
-}
-
-async function post(path: string, body: Record<string, unknown> = {}, token?: string): Promise<Answer> {
-  const res = await fetch(`${server.url}${path.startsWith('/') ? path : `/api/${path}`}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Answer
-}
+const post = (path: string, body: Record<string, unknown> = {}, token?: string): Promise<Answer> => apiCall(server, path, body, token)
 
 async function goodsOrder(gid: number, token = me, paytype = '1'): Promise<string> {
   const answer = await post('Goods/Getbyorder', { paytype, gid }, token)

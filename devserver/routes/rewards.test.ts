@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDevServer, type DevServer } from '../server'
+import { apiCall, type Answer } from '../testClient'
 import { startSession } from '../state'
 import { coinBalance } from '../coins'
 import { grantCoupon, rewardsArea } from './rewards'
@@ -14,16 +15,7 @@ beforeEach(async () => {
 })
 afterEach(async () => server.close())
 
-interface Answer {
-  code: number
-  msg: string
-  data: unknown
-}
-
-async function post(path: string, body: Record<string, unknown> = {}, token = me): Promise<Answer> {
-  const res = await fetch(`${server.url}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
-  return (await res.json()) as Answer
-}
+const post = (path: string, body: Record<string, unknown> = {}, token = me): Promise<Answer> => apiCall(server, path, body, token)
 
 const setClock = (iso: string) => (rewardsArea(server.state).now = () => Date.parse(iso))
 const summary = async (token = me) => (await post('center/local_disklst', {}, token)).data as { my_sign: string[]; monthmoney: number; is_daysign: boolean }

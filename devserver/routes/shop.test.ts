@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDevServer, type DevServer } from '../server'
+import { apiCall, type Answer } from '../testClient'
 import { startSession } from '../state'
 import { coinBalance, setCoins } from '../coins'
 import { shopArea } from './shop'
@@ -14,21 +15,7 @@ beforeEach(async () => {
 })
 afterEach(async () => server.close())
 
-interface Answer {
-  code: number
-  msg: string
-  data: unknown
-}
-
-async function call(path: string, body: Record<string, unknown> = {}, token?: string, method = 'POST'): Promise<Answer> {
-  const query = method === 'GET' ? '?' + new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])) : ''
-  const res = await fetch(`${server.url}${path.startsWith('/') ? path : `/api/${path}`}${query}`, {
-    method,
-    headers: { ...(method === 'POST' ? { 'content-type': 'application/json' } : {}), ...(token ? { token } : {}) },
-    body: method === 'POST' ? JSON.stringify(body) : undefined,
-  })
-  return (await res.json()) as Answer
-}
+const call = (path: string, body: Record<string, unknown> = {}, token?: string, method: 'POST' | 'GET' = 'POST'): Promise<Answer> => apiCall(server, path, body, token, method)
 const post = (path: string, body: Record<string, unknown>, token = me) => call(path, body, token)
 const get = (path: string, body: Record<string, unknown>, token = me) => call(path, body, token, 'GET')
 const notify = (orderInfo: unknown, outcome = 'paid') => call('/standin/pay/notify', { orderInfo, outcome })
