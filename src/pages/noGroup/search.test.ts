@@ -25,7 +25,7 @@ describe('conversation search', () => {
     const rows = [...h.screen().querySelectorAll<HTMLElement>('.lv-search__row')]
     expect(rows).toHaveLength(1)
     expect(rows[0].textContent).toBe('苏晴1') // a card has no preview here
-    expect(rows[0].querySelector('.lv-search__frame')?.getAttribute('src')).toBe(`${h.server.url}/uploads/frames/gold.png`)
+    expect(rows[0].querySelector('.lv-framed-avatar__frame')?.getAttribute('src')).toBe(`${h.server.url}/uploads/frames/gold.png`)
     rows[0].click()
     await h.until(() => h.stack().length === 2, 10000)
     expect(h.stack()[1]).toEqual({ route: 'pages/chat/chat', query: { roomId: '4', name: '苏晴', avatar: `${h.server.url}/static/avatar.png` } })
