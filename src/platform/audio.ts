@@ -92,3 +92,56 @@ export const voicePlayer = {
     else el.onerror?.(new Event('error'))
   },
 }
+
+// ---- looping sounds (a ringtone, a waiting screen's music) ----
+
+/** One looping sound owned by one screen: started on show, stopped on hide, released on unload. */
+export interface LoopingPlayer {
+  play(): void
+  stop(): void
+  /** Stops for good and lets the element go; play() does nothing afterwards. */
+  release(): void
+  readonly playing: boolean
+}
+
+/** Every looping player made, oldest first, as tests see it. */
+export const loopingPlayers: { url: string; playing: boolean; released: boolean }[] = []
+
+export function createLoopingPlayer(url: string): LoopingPlayer {
+  const seen = { url, playing: false, released: false }
+  loopingPlayers.push(seen)
+  let el: HTMLAudioElement | null = null
+  const stop = () => {
+    seen.playing = false
+    el?.pause?.()
+  }
+  return {
+    play() {
+      if (seen.released || seen.playing) return
+      seen.playing = true
+      const Player = globalThis.Audio
+      if (typeof Player !== 'function') return
+      if (!el) {
+        el = new Player(url)
+        el.loop = true
+      }
+      try {
+        el.currentTime = 0
+        // a web view may refuse to play before the first touch: the screen works on in silence
+        void el.play()?.catch((err: unknown) => console.warn('[audio] looping sound refused', url, err))
+      } catch (err) {
+        console.warn('[audio] looping sound refused', url, err)
+      }
+    },
+    stop,
+    release() {
+      stop()
+      seen.released = true
+      el?.removeAttribute('src')
+      el = null
+    },
+    get playing() {
+      return seen.playing
+    },
+  }
+}
