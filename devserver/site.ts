@@ -1,4 +1,5 @@
-// Site files of our own making: the default avatar, the logo and the message sound.
+// Site files of our own making: the default avatar, the logo, the message sound, and the call
+// screens' pictures and ringtone (scripts/call-icons.ts writes the app's own copies of some).
 import { deflateSync } from 'node:zlib'
 
 function crc32(buf: Buffer): number {
@@ -74,17 +75,11 @@ export function groupAvatarPng(): Buffer {
   })
 }
 
-/** A short two-tone chime as a WAV file (served under the sound's .mp3 address). */
-export function chimeWav(): Buffer {
-  const rate = 16000
-  const samples = Math.floor(rate * 0.35)
+/** A mono 16-bit WAV file of `seconds` at `rate`, each sample from `at(t)` in -1..1. */
+export function makeWav(seconds: number, at: (t: number) => number, rate = 16000): Buffer {
+  const samples = Math.floor(rate * seconds)
   const data = Buffer.alloc(samples * 2)
-  for (let i = 0; i < samples; i++) {
-    const t = i / rate
-    const f = t < 0.15 ? 880 : 1320
-    const env = Math.min(1, (samples - i) / 2000)
-    data.writeInt16LE(Math.round(Math.sin(2 * Math.PI * f * t) * 9000 * env), i * 2)
-  }
+  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, at(i / rate))) * 32767), i * 2)
   const head = Buffer.alloc(44)
   head.write('RIFF', 0)
   head.writeUInt32LE(36 + data.length, 4)
@@ -99,6 +94,16 @@ export function chimeWav(): Buffer {
   head.write('data', 36)
   head.writeUInt32LE(data.length, 40)
   return Buffer.concat([head, data])
+}
+
+/** A short two-tone chime as a WAV file (served under the sound's .mp3 address). */
+export function chimeWav(): Buffer {
+  const length = 0.35
+  return makeWav(length, (t) => {
+    const f = t < 0.15 ? 880 : 1320
+    const env = Math.min(1, ((length - t) * 16000) / 2000)
+    return (Math.sin(2 * Math.PI * f * t) * 9000 * env) / 32767
+  })
 }
 
 /** The customer-service picture of the help screen: a headset in the app's purple. */
@@ -125,5 +130,118 @@ export function activityCoverPng(): Buffer {
     const sun = Math.hypot(x - 118, y - 44) < 16
     if (sun) return [255, 214, 102, 255]
     return hill ? [92, 180, 120, 255] : [150 + Math.round(y / 3), 130, 230, 255]
+  })
+}
+
+// ---- the call screens: the ringing screen's background, round buttons and the ringtone ----
+
+type Rgba = [number, number, number, number]
+const WHITE: Rgba = [255, 255, 255, 255]
+const CLEAR: Rgba = [0, 0, 0, 0]
+const RED: Rgba = [232, 64, 64, 255]
+const GREEN: Rgba = [52, 199, 89, 255]
+const GLASS: Rgba = [255, 255, 255, 64]
+const LIGHT: Rgba = [255, 255, 255, 235]
+const INK: Rgba = [40, 40, 48, 255]
+
+const SIZE = 120
+
+/** A handset: a thick arc with two ear pieces, in a box of unit size around the centre. */
+function handset(u: number, v: number, turn: number): boolean {
+  const c = Math.cos(turn)
+  const s = Math.sin(turn)
+  const x = u * c - v * s
+  const y = u * s + v * c
+  const r = Math.hypot(x, y + 0.25)
+  const arc = r > 0.38 && r < 0.5 && y < 0.05
+  const ends = Math.hypot(x - 0.42, y - 0.02) < 0.12 || Math.hypot(x + 0.42, y - 0.02) < 0.12
+  return arc || ends
+}
+
+/** A loudspeaker with `waves` sound waves to its right. */
+function speaker(u: number, v: number, waves: number): boolean {
+  const body = u > -0.45 && u < -0.2 && Math.abs(v) < 0.14
+  const cone = u >= -0.2 && u < 0.05 && Math.abs(v) < 0.14 + (u + 0.2) * 1.3
+  let wave = false
+  for (let i = 0; i < waves; i++) {
+    const r = Math.hypot(u - 0.02, v)
+    const at = 0.2 + i * 0.16
+    if (u > 0.05 && Math.abs(r - at) < 0.035 && Math.abs(v) < r * 0.75) wave = true
+  }
+  return body || cone || wave
+}
+
+/** A microphone; `crossed` strikes it through. */
+function microphone(u: number, v: number, crossed: boolean): boolean {
+  const head = Math.abs(u) < 0.13 && v > -0.42 && v < 0.05 && (v > -0.3 || Math.hypot(u, v + 0.3) < 0.13)
+  const cup = Math.abs(Math.hypot(u, v + 0.05) - 0.25) < 0.035 && v > -0.05
+  const stem = Math.abs(u) < 0.035 && v > 0.2 && v < 0.4
+  const foot = Math.abs(v - 0.4) < 0.035 && Math.abs(u) < 0.16
+  const strike = crossed && Math.abs(u + v) < 0.05 && Math.abs(u) < 0.42
+  return head || cup || stem || foot || strike
+}
+
+/** A camera with two turning arrows inside its body. */
+function camera(u: number, v: number): 'body' | 'mark' | null {
+  const body = Math.abs(u) < 0.42 && v > -0.22 && v < 0.3
+  const top = Math.abs(u) < 0.14 && v > -0.32 && v <= -0.22
+  if (!body && !top) return null
+  const r = Math.hypot(u, v - 0.04)
+  if (Math.abs(r - 0.15) < 0.035 && Math.abs(v - 0.04) > 0.03) return 'mark'
+  return 'body'
+}
+
+function disc(paint: (u: number, v: number) => Rgba | null, ground: Rgba): Buffer {
+  return makePng(SIZE, (x, y) => {
+    const u = (x - SIZE / 2) / (SIZE / 2)
+    const v = (y - SIZE / 2) / (SIZE / 2)
+    if (Math.hypot(u, v) > 0.98) return CLEAR
+    return paint(u, v) ?? ground
+  })
+}
+
+/** "挂断": a white handset laid flat on red. */
+export function hangupPng(): Buffer {
+  return disc((u, v) => (handset(u * 1.3, v * 1.3 - 0.1, 0) ? WHITE : null), RED)
+}
+
+/** "接听": a white handset on green. */
+export function acceptPng(): Buffer {
+  return disc((u, v) => (handset(u * 1.3, v * 1.3, -Math.PI / 4) ? WHITE : null), GREEN)
+}
+
+/** The speaker button: on (dark on white) or off (white on glass). */
+export function speakerPng(on: boolean): Buffer {
+  return disc((u, v) => (speaker(u * 1.2, v * 1.2, on ? 2 : 0) ? (on ? INK : WHITE) : null), on ? LIGHT : GLASS)
+}
+
+/** The mute button: the microphone live (white on glass) or muted (dark, struck through, on white). */
+export function microphonePng(on: boolean): Buffer {
+  return disc((u, v) => (microphone(u * 1.2, v * 1.2, !on) ? (on ? WHITE : INK) : null), on ? GLASS : LIGHT)
+}
+
+/** The camera switch: white on glass. */
+export function cameraPng(): Buffer {
+  return disc((u, v) => {
+    const part = camera(u * 1.2, v * 1.2)
+    return part === 'body' ? WHITE : part === 'mark' ? GLASS : null
+  }, GLASS)
+}
+
+/** The ringing screen's background: a violet dusk, darker at the foot. */
+export function ringBackgroundPng(): Buffer {
+  return makePng(200, (x, y) => {
+    const glow = Math.max(0, 1 - Math.hypot(x - 100, y - 60) / 140)
+    return [Math.round(60 + 70 * glow), Math.round(40 + 30 * glow), Math.round(120 + 90 * glow) - Math.round(y / 5), 255]
+  })
+}
+
+/** A phone's ring: two bursts of a warbling tone, then a pause; it loops cleanly. */
+export function ringtoneWav(): Buffer {
+  return makeWav(3, (t) => {
+    const inBurst = t % 1 < 0.4 && t < 2
+    const f = Math.floor(t * 20) % 2 === 0 ? 440 : 480
+    const env = inBurst ? Math.min(1, (t % 1) * 50, (0.4 - (t % 1)) * 50) : 0
+    return Math.sin(2 * Math.PI * f * t) * 0.25 * env
   })
 }

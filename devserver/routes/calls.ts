@@ -5,7 +5,9 @@
 import { fail, ok, text } from '../context'
 import { addMessage, publicRow } from '../messages'
 import { area, type DevState, type DevUser } from '../state'
-import { coinBalance } from '../coins'
+import { chargeCoins, coinBalance, creditCoins } from '../coins'
+import { RewardKind } from '../ledger'
+import { channelMembers } from '../rtc'
 import { bool, fields, id, list, num, record, str } from '../schema'
 import type { DevModule } from './index'
 
@@ -70,6 +72,16 @@ export const EXIT_REFUSALS = {
   badMsg: '挂断信息有误',
   noCall: '通话不存在',
 } as const
+
+export const CHARGE_REFUSALS = {
+  badType: '通话类型错误',
+  notPayer: '无权扣费',
+  noCall: '通话不存在或已结束',
+  short: '您的余额已不足，请及时充值',
+} as const
+
+/** A charge answered code 2: the payer's balance is below one minute. */
+export const CHARGE_SHORT = 2
 
 const RECORD_TEXT = { 1: '发起了语音通话', 2: '发起了视频通话' } as const
 
@@ -147,6 +159,29 @@ const calls: DevModule = (app, ctx, { live }) => {
     live.push(user.id, frame)
     // a call the other party has since left for a newer one must not close that newer call's screens
     if (callArea(state).latest.get(other) === call) live.push(other, frame)
+    return ok(null)
+  })
+
+  // One minute of a call, posted by the payer's room each full minute the other side is there.
+  // Only the caller of a live call of this kind to `called_uid`, with both parties in its
+  // channel, pays: a body naming another payer, or a call that ended, moves no coin.
+  const chargeBody = fields({ type: num(), convtime: num(), kou_uid: id(), called_uid: id() }, ['type', 'kou_uid', 'called_uid'])
+  app.post('/api/other/deductionDiam', { schema: { body: chargeBody } }, async (req, reply) => {
+    const user = ctx.requireCaller(req, reply)
+    if (!user) return reply
+    const f = ctx.fields(req)
+    const type = Number(f.type)
+    if (type !== 1 && type !== 2) return fail(CHARGE_REFUSALS.badType)
+    if (Number(f.kou_uid) !== user.id) return fail(CHARGE_REFUSALS.notPayer)
+    const call = callsOf(state, user.id).find((c) => c.caller === user.id && c.callee === Number(f.called_uid) && c.type === type)
+    const members = call ? channelMembers(state, call) : []
+    if (!call || !members.includes(String(call.caller)) || !members.includes(String(call.callee))) return fail(CHARGE_REFUSALS.noCall)
+    // the price the caller agreed to when the call started
+    const price = call.price
+    if (price === 0) return ok(null)
+    const title = type === 1 ? '语音通话' : '视频通话'
+    if (!chargeCoins(state, user.id, price, { title, op: RewardKind.social })) return fail(CHARGE_REFUSALS.short, CHARGE_SHORT)
+    creditCoins(state, call.callee, price, { title, op: RewardKind.earnings })
     return ok(null)
   })
 

@@ -5,7 +5,7 @@ import { extname, join, normalize } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import { fail, ok } from '../context'
-import { activityCoverPng, avatarPng, chimeWav, groupAvatarPng, kefuPng, logoPng, videoStill } from '../site'
+import { acceptPng, activityCoverPng, avatarPng, chimeWav, groupAvatarPng, hangupPng, kefuPng, logoPng, ringBackgroundPng, ringtoneWav, speakerPng, videoStill } from '../site'
 import { area, currentUserRecord, type DevState } from '../state'
 import type { DevModule } from './index'
 
@@ -47,6 +47,13 @@ const core: DevModule = (app, ctx, { uploadsDir }) => {
     'static/activity/cover.png': { type: 'image/png', body: activityCoverPng },
     // a chime of our own, served as the message sound the app asks for
     'uploads/tongyong/msg.mp3': { type: 'audio/wav', body: chimeWav },
+    // the call screens: the ringing screen's background and buttons, the ringtone
+    'uploads/20220819135004.png': { type: 'image/png', body: ringBackgroundPng },
+    'uploads/video_request.mp3': { type: 'audio/wav', body: ringtoneWav },
+    'static/imgus/icon_hangup.png': { type: 'image/png', body: hangupPng },
+    'static/imgus/icon_accept.png': { type: 'image/png', body: acceptPng },
+    'static/imgus/icon_speakers.png': { type: 'image/png', body: () => speakerPng(true) },
+    'static/imgus/icon_speaker.png': { type: 'image/png', body: () => speakerPng(false) },
   }
   const cache = new Map<string, Buffer>()
   for (const [path, file] of Object.entries(siteFiles)) {

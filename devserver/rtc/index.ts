@@ -45,6 +45,11 @@ function leave(state: DevState, room: Room, member: Member): void {
   if (room.members.length === 0) rtcArea(state).rooms.delete(callKey(room.call))
 }
 
+/** The uids in a call's channel now, in the order they joined. */
+export function channelMembers(state: DevState, call: DevCall): string[] {
+  return rtcArea(state).rooms.get(callKey(call))?.members.map((m) => m.uid) ?? []
+}
+
 /** Takes one engine's socket: the first frame must be an admissible join. */
 export function acceptRtc(state: DevState, socket: WebSocket): void {
   let room: Room | null = null

@@ -29,7 +29,7 @@ describe('the writer rows', () => {
     const invite = inviteInfo(caller, 'audio')
     expect(invite).toEqual({ peerUserId: 12, peerimg: 'https://x/a.png?x=1&y=2', peername: 'a&b=c#d%e', Mode: 1, call: 1, cid: '125' })
     expect(inviteInfo(caller, 'video').Mode).toBe(0)
-    expect(calleeRoomInfo(5, invite)).toEqual({ channel: '125', uid: '5', oid: 12, scenario: 0, kou_uid: 12, called_uid: 5 })
+    expect(calleeRoomInfo(5, invite)).toEqual({ channel: '125', uid: '5', oid: 12, scenario: 0, kou_uid: 12, called_uid: '5' })
   })
 
   it('should bring a nickname with the query\'s separators through the stack whole', () => {

@@ -171,9 +171,9 @@ export function callerRoomInfo(ownId: Uid, peerId: Uid): CallRoomInfo {
   return { channel: channelName(ownId, peerId), uid: String(ownId), oid: peerId, scenario: 0, kou_uid: String(ownId), called_uid: peerId }
 }
 
-/** The callee's room record, from the invitation it answers: the caller pays. */
+/** The callee's room record, from the invitation it answers: the caller pays; the own id as text. */
 export function calleeRoomInfo(ownId: Uid, invite: CallInviteInfo): CallRoomInfo {
-  return { channel: invite.cid, uid: String(ownId), oid: invite.peerUserId, scenario: 0, kou_uid: invite.peerUserId, called_uid: ownId }
+  return { channel: invite.cid, uid: String(ownId), oid: invite.peerUserId, scenario: 0, kou_uid: invite.peerUserId, called_uid: String(ownId) }
 }
 
 /** The invitation the callee's incoming-call screen gets, from the caller's entry of the frame. */
