@@ -15,13 +15,18 @@ export function aloneOnStack(entry: PageEntry | null): boolean {
   return entry !== null && navState.stack.length === 1 && navState.stack[0] === entry
 }
 
-/** Leaves a call screen that cannot go on: back one screen, or to the first tab when alone. */
+/**
+ * Leaves a call screen that cannot go on: back one screen, or to the first tab when alone. It
+ * runs after the screen's load has finished, so that whatever opened the screen is answered.
+ */
 export function leaveCallScreen(entry: PageEntry | null): void {
-  if (aloneOnStack(entry)) {
-    switchTab(FIRST_TAB).catch((err) => console.error('[call] could not open the first tab', err))
-    return
-  }
-  if (entry && navState.stack.at(-1) === entry) navigateBack(1)
+  void Promise.resolve().then(() => {
+    if (aloneOnStack(entry)) {
+      switchTab(FIRST_TAB).catch((err) => console.error('[call] could not open the first tab', err))
+      return
+    }
+    if (entry && navState.stack.at(-1) === entry) navigateBack(1)
+  })
 }
 
 /** A query that does not parse: the toast, then the screen goes. */
