@@ -3,7 +3,7 @@
 // opened over the first tab as the chat or the ringing screen would open it.
 import { startHarness, type Harness } from '../../../tests/harness'
 import { settings } from '@/config/settings'
-import { connectSocket, resetSocketClient } from '@/config/socket'
+import { resetSocketClient } from '@/config/socket'
 import { ArRtcModule, mediaFreeBackend, rtcModule } from '@/platform/services/rtc'
 import { calleeRoomInfo, callerRoomInfo, callQuery, inviteInfo, type CallPerson, type EngineEvent } from '@/types/call'
 import { startSession } from '../../../devserver/state'
@@ -33,7 +33,7 @@ export interface CallKit {
   firstFrame(): Promise<void>
   /** The bodies the app posted to a path. */
   bodies(path: string): unknown[]
-  /** The app's socket, bound, so that the server's exit frames reach it. */
+  /** Waits for the app's socket to be bound, so that the server's exit frames reach it. */
   appSocket(): Promise<void>
   close(): Promise<void>
 }
@@ -101,7 +101,7 @@ export async function callKit(opts: CallKitOptions): Promise<CallKit> {
     },
     bodies: (path) => h.server.requestsTo(path).map((r) => r.body),
     async appSocket() {
-      connectSocket()
+      // the app connects as it starts; a test that got here first waits for it
       await h.until(() => h.server.live.connectionsOf(me).length === 1, 3000, 'the app socket to be bound')
     },
     async close() {
