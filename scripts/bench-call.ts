@@ -69,3 +69,54 @@ export async function measureCalls(executablePath: string, url: string, server: 
   }
   return samples
 }
+
+/** The callee's tap on "接听" to the caller's first decoded frame of the callee, through the app's screens. */
+export async function measureAnswers(executablePath: string, appUrl: string, server: DevServer, runs = 5): Promise<number[]> {
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+  })
+  const [caller, callee] = [3, 4]
+  for (const id of [caller, callee]) Object.assign(server.state.users.get(id)!.profile, { voice_charg: 0, video_charg: 0 })
+  const phone = async (userId: number, route: string): Promise<Page> => {
+    const user = server.state.users.get(userId)!
+    const token = startSession(server.state, userId)
+    const userinfo = { ...user.profile, id: user.id, token, nickname: user.nickname, avatar: user.avatar, gender: user.gender, level: user.level }
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    await context.addInitScript(([t, u]) => {
+      localStorage.setItem('token', t)
+      localStorage.setItem('userinfo', u)
+    }, [JSON.stringify(token), JSON.stringify(userinfo)] as const)
+    const page = await context.newPage()
+    await page.goto(`${appUrl}#/${route}`)
+    return page
+  }
+  const bound = async (userId: number) => {
+    for (let i = 0; i < 300 && server.live.connectionsOf(userId).length === 0; i++) await new Promise((r) => setTimeout(r, 50))
+  }
+  const samples: number[] = []
+  try {
+    for (let run = 0; run < runs; run++) {
+      const a = await phone(caller, `pages/chat/chat?roomId=${callee}`)
+      const b = await phone(callee, 'pages/index/index')
+      await bound(caller)
+      await bound(callee)
+      await a.locator('.lv-chat__more-button').click()
+      await a.getByText('视频', { exact: true }).click()
+      await a.locator('.lv-video-room').waitFor({ timeout: 30000 })
+      const answer = b.getByText('接听', { exact: true })
+      await answer.waitFor({ timeout: 30000 })
+      const tapped = Date.now()
+      await answer.click()
+      await a.waitForFunction(() => document.querySelector('.lv-video-room__remote') !== null, null, { polling: 'raf', timeout: 30000 })
+      samples.push(Date.now() - tapped)
+      await a.getByText('挂断', { exact: true }).click()
+      await a.locator('.lv-video-room').waitFor({ state: 'detached', timeout: 30000 })
+      await a.context().close()
+      await b.context().close()
+    }
+  } finally {
+    await browser.close()
+  }
+  return samples
+}

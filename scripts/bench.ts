@@ -19,7 +19,7 @@ import { findChromium } from '../e2e/chromium'
 import { CHAT_BUDGET, measureChat, type ChatSample } from './bench-chat'
 import { BURST, BURST_BUDGET, LONG_CHAT, measureBurst, type BurstResult } from './bench-burst'
 import { PLAZA_BUDGET, PLAZA_POSTS, measurePlaza, type PlazaSample } from './bench-plaza'
-import { buildCallPage, measureCalls, type CallSample } from './bench-call'
+import { buildCallPage, measureAnswers, measureCalls, type CallSample } from './bench-call'
 
 const BUDGET = { jsKb: 100, cssKb: 45, timeRatio: 1.5 }
 const RUNS = 5
@@ -327,6 +327,7 @@ async function main(): Promise<void> {
   const picker: Awaited<ReturnType<typeof measurePicker>>[] = []
   let plaza: PlazaSample | null = null
   let calls: CallSample[] = []
+  let answers: number[] = []
   try {
     for (let run = 0; run < RUNS; run++) {
       // signed in, so that the first screen is the first tab
@@ -350,6 +351,7 @@ async function main(): Promise<void> {
     b500 = await measureBurst(browser, app.url, server, CPU_SLOWDOWN)
     plaza = await measurePlaza(browser, app.url, server, CPU_SLOWDOWN)
     calls = await measureCalls(executablePath, callPage.url, server)
+    answers = await measureAnswers(executablePath, app.url, server)
   } finally {
     await browser.close()
     await app.close()
@@ -415,6 +417,10 @@ async function main(): Promise<void> {
     console.log(`\ncall, median of ${calls.length}: from the callee's join to the first decoded frame`)
     console.log(`${'on the callee'.padEnd(22)}${(median(calls.map((c) => c.calleeMs)).toFixed(0) + ' ms').padStart(12)}`)
     console.log(`${'on the caller'.padEnd(22)}${(median(calls.map((c) => c.callerMs)).toFixed(0) + ' ms').padStart(12)}`)
+  }
+  if (answers.length) {
+    console.log(`\nanswering a video call through the screens, median of ${answers.length}`)
+    console.log(`${'"接听" to the caller\'s first frame'.padEnd(22)}${(median(answers).toFixed(0) + ' ms').padStart(12)}`)
   }
   console.log(`\ncontacts tab with ${FRIENDS} friends, median of ${CONTACTS_RUNS} cold loads, CPU slowed ${CPU_SLOWDOWN}x`)
   console.log(`${'time until drawn'.padEnd(22)}${(median(contacts.map((c) => c.drawnMs)).toFixed(0) + ' ms').padStart(12)}`)
