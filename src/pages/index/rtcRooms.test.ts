@@ -30,7 +30,9 @@ describe('the voice room', () => {
     expect(status()).toBe(' 00:00')
     await kit.h.advance(1000)
     expect(status()).toBe(' 00:01')
-    await kit.h.advance(3599000)
+    // an hour of ticks at once: the page draws once, at the end
+    vi.advanceTimersByTime(3598000)
+    await kit.h.advance(1000)
     expect(status()).toBe(' 60:00')
     // the other side leaves: the clock counts on until the exit frame
     await kit.peerLeaves()
@@ -71,6 +73,7 @@ describe('the voice room', () => {
     for (let i = 0; i < 3; i++) await kit.h.tap('静音')
     for (let i = 0; i < 2; i++) await kit.h.tap('扬声器')
     expect(mic.mock.calls.map(([o]) => o.enabled)).toEqual([false, true, false])
+    expect(await kit.h.backKey()).toBe('refused')
     expect(speaker.mock.calls.map(([o]) => o.enabled)).toEqual([true, false])
     expect(icons()[0]).toMatch(/au_on/)
     await kit.h.tap('扬声器')

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { loopingPlayers } from '@/platform/audio'
+import { reLaunch } from '@/platform/nav'
 import { callQuery, inviteInfo } from '@/types/call'
 import { callKit, type CallKind, type CallKit } from '../index/callTestKit'
 
@@ -65,6 +66,13 @@ describe('the ringing screen', () => {
     await kit.h.tap('挂断')
     await kit.h.until(() => kit.h.stack().length === 1)
     expect(kit.h.stack()[0].route).toBe('pages/index/index')
+    expect(ringtone()).toMatchObject({ playing: false, released: true })
+  })
+
+  it('should release the ringtone when the whole stack is replaced', async () => {
+    await ringing('voice')
+    await reLaunch('/pages/login/login')
+    await kit.h.settle(0)
     expect(ringtone()).toMatchObject({ playing: false, released: true })
   })
 
