@@ -152,10 +152,11 @@ function handset(u: number, v: number, turn: number): boolean {
   const s = Math.sin(turn)
   const x = u * c - v * s
   const y = u * s + v * c
-  const r = Math.hypot(x, y + 0.25)
-  const arc = r > 0.38 && r < 0.5 && y < 0.05
-  const ends = Math.hypot(x - 0.42, y - 0.02) < 0.12 || Math.hypot(x + 0.42, y - 0.02) < 0.12
-  return arc || ends
+  // a flat arc of a grip, with a wide ear and mouth piece at its two ends
+  const r = Math.hypot(x, y - 0.45)
+  const arc = r > 0.55 && r < 0.68 && y < 0.1 && Math.abs(x) < 0.5
+  const pad = (cx: number) => ((x - cx) / 0.18) ** 2 + ((y - 0.1) / 0.1) ** 2 < 1
+  return arc || pad(0.46) || pad(-0.46)
 }
 
 /** A loudspeaker with `waves` sound waves to its right. */
@@ -202,12 +203,12 @@ function disc(paint: (u: number, v: number) => Rgba | null, ground: Rgba): Buffe
 
 /** "挂断": a white handset laid flat on red. */
 export function hangupPng(): Buffer {
-  return disc((u, v) => (handset(u * 1.3, v * 1.3 - 0.1, 0) ? WHITE : null), RED)
+  return disc((u, v) => (handset(u * 1.2, v * 1.2 - 0.05, 0) ? WHITE : null), RED)
 }
 
 /** "接听": a white handset on green. */
 export function acceptPng(): Buffer {
-  return disc((u, v) => (handset(u * 1.3, v * 1.3, -Math.PI / 4) ? WHITE : null), GREEN)
+  return disc((u, v) => (handset(u * 1.2, v * 1.2, -Math.PI / 4) ? WHITE : null), GREEN)
 }
 
 /** The speaker button: on (dark on white) or off (white on glass). */
