@@ -115,3 +115,19 @@ describe('other/deductionDiam', () => {
     expect(res.json().code).toBe(401)
   })
 })
+
+describe('the call screens\' files', () => {
+  it.each([
+    { path: '/uploads/20220819135004.png', type: 'image/png' },
+    { path: '/static/imgus/icon_hangup.png', type: 'image/png' },
+    { path: '/static/imgus/icon_accept.png', type: 'image/png' },
+    { path: '/static/imgus/icon_speakers.png', type: 'image/png' },
+    { path: '/static/imgus/icon_speaker.png', type: 'image/png' },
+    { path: '/uploads/video_request.mp3', type: 'audio/wav' },
+  ])('should serve $path', async ({ path, type }) => {
+    const res = await server.app.inject({ method: 'GET', url: path })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.rawPayload.length).toBeGreaterThan(100)
+  })
+})
