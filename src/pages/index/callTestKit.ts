@@ -3,6 +3,7 @@
 // opened over the first tab as the chat or the ringing screen would open it.
 import { startHarness, type Harness } from '../../../tests/harness'
 import { settings } from '@/config/settings'
+import { getStorage, setStorage } from '@/platform/storage'
 import { resetSocketClient } from '@/config/socket'
 import { ArRtcModule, mediaFreeBackend, rtcModule } from '@/platform/services/rtc'
 import { calleeRoomInfo, callerRoomInfo, callQuery, inviteInfo, type CallPerson, type EngineEvent } from '@/types/call'
@@ -46,6 +47,8 @@ export interface CallKitOptions {
   peer?: number
   /** Opens no room: the test opens the screen itself. */
   noRoom?: boolean
+  /** Ids in the other form: the stored user's id as text and the room record's ids as numbers. */
+  otherIdForms?: boolean
 }
 
 const ROOMS = { voice: '/pages/index/rtcPages', video: '/pages/index/rtcPage' } as const
@@ -66,7 +69,11 @@ export async function callKit(opts: CallKitOptions): Promise<CallKit> {
   const started = (await postAs(h.server, '/api/home/audiovisual', token(caller), { type: opts.kind === 'voice' ? 1 : 2, to_uid: callee, extra: person })).json() as { code: number; msg: string }
   if (started.code !== 1) throw new Error(`the call did not start: ${started.msg}`)
 
-  const info = opts.role === 'caller' ? callerRoomInfo(me, peer) : calleeRoomInfo(me, inviteInfo(person[0], opts.kind === 'voice' ? 'audio' : 'video'))
+  let info = opts.role === 'caller' ? callerRoomInfo(me, peer) : calleeRoomInfo(me, inviteInfo(person[0], opts.kind === 'voice' ? 'audio' : 'video'))
+  if (opts.otherIdForms) {
+    info = { ...info, kou_uid: Number(info.kou_uid), called_uid: Number(info.called_uid) }
+    setStorage('userinfo', { ...getStorage<Record<string, unknown>>('userinfo'), id: String(me) })
+  }
   const query = callQuery({ info, person: opts.kind === 'voice' ? person : undefined })
   const members = () => rtcChannels(state).calls().find((c) => c.channel === channel)?.members ?? []
 

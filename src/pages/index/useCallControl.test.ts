@@ -53,6 +53,15 @@ describe('charging by the minute', () => {
     expect(charges()).toHaveLength(charged)
   })
 
+  it('should take the payer 3 as a number and the stored user "3" as text for the same user', async () => {
+    useAppTimers()
+    kit = await callKit({ kind: 'voice', role: 'caller', otherIdForms: true })
+    await kit.peerJoins()
+    await kit.h.advance(60000)
+    await kit.h.until(() => charges().length === 1)
+    expect(charges()[0]).toEqual({ type: 1, convtime: 1, kou_uid: 3, called_uid: 4 })
+  })
+
   it('should never charge from the callee\'s room', async () => {
     useAppTimers()
     kit = await callKit({ kind: 'voice', role: 'callee' })
