@@ -110,6 +110,7 @@ export function unlockRoute(): string {
 
 function endLock(): void {
   locked = false
+  replacing = null
   setNavGuard(null)
 }
 

@@ -188,3 +188,14 @@ describe('the navigation guard', () => {
     expect(routes()).toEqual([TAB0, 'probe/a'])
   })
 })
+
+describe('a screen replaced before it showed', () => {
+  it('should still end the wait of the navigation that opened it', async () => {
+    const first = reLaunch('/probe/a')
+    const second = reLaunch('/probe/b')
+    const outcome = await Promise.race([first.then(() => 'resolved'), new Promise((resolve) => setTimeout(resolve, 1000, 'hung'))])
+    await second
+    expect(outcome).toBe('resolved')
+    expect(routes()).toEqual(['probe/b'])
+  })
+})

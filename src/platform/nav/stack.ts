@@ -243,6 +243,8 @@ function hideEntry(entry: PageEntry | undefined): void {
 function unloadEntry(entry: PageEntry): void {
   hideEntry(entry)
   runHooks(entry.hooks, 'unload')
+  // a screen replaced before it showed still ends the wait of whoever opened it
+  readyWaiters.get(entry.id)?.()
   readyWaiters.delete(entry.id)
 }
 
