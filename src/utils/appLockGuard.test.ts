@@ -87,6 +87,22 @@ describe('while locked', () => {
     await h.until(() => routes().join() === opened.join(), 3000, opened.join())
   })
 
+  it.each([
+    { stored: 'not a record', unlockAt: 'pages/noGroup/lock/numbers' },
+    { stored: { type: 'pointer', val: '0d6b' }, unlockAt: UNLOCK },
+  ])('should lock with a lock it cannot read, $stored, that no code opens', async ({ stored, unlockAt }) => {
+    h = await startHarness({ signedInAs: 2 })
+    localStorage.setItem('lock', typeof stored === 'string' ? stored : JSON.stringify(stored))
+    const { loadStorage } = await import('@/platform/storage')
+    await loadStorage()
+    await startApp(() => openAtStart('/pages/index/index', '/pages/index/index'))
+    await h.until(() => routes().join() === unlockAt, 3000, 'the unlock screen')
+    if (unlockAt === UNLOCK) await h.draw([1, 2, 3, 6])
+    else for (const d of '123456') await h.tap(d)
+    await h.until(() => h.toast() === '密码错误，请重试~', 3000, 'the refusal')
+    expect(routes()).toEqual([unlockAt])
+  })
+
   it('should open no screen an address names at a reload: the chat marks nothing read', async () => {
     await startLocked(CHAT)
     await h.settle(200)
