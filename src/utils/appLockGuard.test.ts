@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../../tests/harness'
 import * as client from '@/config/socket'
-import { startApp } from '@/App'
+import { onShow, startApp } from '@/App'
 import { navigateTo, openAtStart, switchTab } from '@/platform/nav'
 import { pushStandIn } from '@/platform/services/push'
 import { setStorage } from '@/platform/storage'
@@ -103,6 +103,18 @@ describe('while locked', () => {
     expect(routes()).toEqual([unlockAt])
   })
 
+  it('should not open over the unlock screen what was still loading when the app locked', async () => {
+    lock ??= await makeLock('pointer', '1,2,3,6')
+    h = await startHarness({ signedInAs: 2, storage: { lock } })
+    await switchTab('/pages/index/index')
+    const inFlight = [navigateTo('/pages/noGroup/set'), switchTab('/pages/plaza/plaza')]
+    onShow()
+    await Promise.all(inFlight)
+    await h.until(() => routes().join() === UNLOCK, 3000, 'the unlock screen')
+    await h.settle(200)
+    expect(routes()).toEqual([UNLOCK])
+  })
+
   it('should open no screen an address names at a reload: the chat marks nothing read', async () => {
     await startLocked(CHAT)
     await h.settle(200)
@@ -137,7 +149,6 @@ describe('while locked', () => {
   it('should end with a log-out: a new sign-in and a new lock leave every screen open', async () => {
     await startLocked()
     h.server.script('Gtway/is_login', { kind: 'status', status: 401 })
-    const { onShow } = await import('@/App')
     onShow()
     await h.until(() => routes().join() === 'pages/login/login', 3000, 'the sign-in screen')
     expect(isLocked()).toBe(false)

@@ -304,7 +304,8 @@ async function open(url: string, mode: 'push' | 'replace'): Promise<void> {
   let entry: PageEntry
   try {
     const { def, query, component } = await resolve(url)
-    if (pending.cancelled) return
+    // asked again once the code has loaded: the app may have locked meanwhile
+    if (pending.cancelled || !mayOpen(url)) return
     if (isTabRoute(def.path)) throw new NavError(`can not navigateTo a tabbar page: ${def.path}`)
     entry = makeEntry(def, query, component)
     hideEntry(topEntry())
@@ -319,6 +320,7 @@ async function open(url: string, mode: 'push' | 'replace'): Promise<void> {
 export async function redirectTo(url: string): Promise<void> {
   if (!mayOpen(url)) return
   const { def, query, component } = await resolve(url)
+  if (!mayOpen(url)) return
   if (isTabRoute(def.path)) throw new NavError(`can not redirectTo a tabbar page: ${def.path}`)
   const entry = makeEntry(def, query, component)
   const stack = [...navState.stack]
@@ -335,6 +337,7 @@ export async function redirectTo(url: string): Promise<void> {
 export async function reLaunch(url: string): Promise<void> {
   if (!mayOpen(url)) return
   const { def, query, component } = await resolve(url)
+  if (!mayOpen(url)) return
   const entry = makeEntry(def, query, component)
   for (const old of [...navState.stack].reverse()) unloadEntry(old)
   for (const tab of navState.tabs) if (!navState.stack.includes(tab)) unloadEntry(tab)
@@ -352,6 +355,7 @@ export async function switchTab(url: string): Promise<void> {
   const fresh = !entry
   if (!entry) {
     const { def, component } = await resolve(route) // a tab takes no query
+    if (!mayOpen(url)) return
     entry = makeEntry(def, {}, component)
   }
   for (const old of [...navState.stack].reverse()) {
