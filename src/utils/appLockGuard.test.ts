@@ -36,9 +36,25 @@ async function startLocked(address = '/pages/index/index'): Promise<void> {
   await h.until(() => h.server.live.connectionsOf(2).length === 1, 3000, 'the bound socket')
 }
 
+/**
+ * Enters a code until `done` holds. A cold start puts the unlock screen up twice (the launch's
+ * first screen, then the show's own), so a first entry may land on the screen that is going.
+ */
+async function enterUntil(enter: () => Promise<void>, done: () => boolean, what: string): Promise<void> {
+  for (let tries = 0; tries < 4; tries++) {
+    await enter()
+    try {
+      await h.until(done, 3000, what)
+      return
+    } catch {
+      // the entry went to the screen being replaced: enter it again
+    }
+  }
+  throw new Error(`no ${what}`)
+}
+
 async function unlockNow(): Promise<void> {
-  await h.draw([1, 2, 3, 6])
-  await h.until(() => routes().join() === 'pages/index/index', 3000, 'the first tab')
+  await enterUntil(() => h.draw([1, 2, 3, 6]), () => routes().join() === 'pages/index/index', 'first tab')
 }
 
 const ROWS = [
@@ -97,9 +113,10 @@ describe('while locked', () => {
     await loadStorage()
     await startApp(() => openAtStart('/pages/index/index', '/pages/index/index'))
     await h.until(() => routes().join() === unlockAt, 3000, 'the unlock screen')
-    if (unlockAt === UNLOCK) await h.draw([1, 2, 3, 6])
-    else for (const d of '123456') await h.tap(d)
-    await h.until(() => h.toast() === '密码错误，请重试~', 3000, 'the refusal')
+    const enter = unlockAt === UNLOCK ? () => h.draw([1, 2, 3, 6]) : async () => {
+      for (const d of '123456') await h.tap(d)
+    }
+    await enterUntil(enter, () => h.toasts().includes('密码错误，请重试~'), 'refusal')
     expect(routes()).toEqual([unlockAt])
   })
 

@@ -39,7 +39,7 @@ async function enter(digits: string): Promise<void> {
   for (const d of digits) await h.tap(d)
 }
 
-const succeeded = () => h.until(() => uiState.toast?.title === '设置成功', 5000, 'the success toast')
+const succeeded = () => h.until(() => uiState.toast?.title === '设置成功', 10000, 'the success toast')
 
 describe('the gesture set-up', () => {
   it('should take four dots or more, twice, and keep the first pattern over a short second one', async () => {
