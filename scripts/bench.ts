@@ -20,6 +20,7 @@ import { CHAT_BUDGET, measureChat, type ChatSample } from './bench-chat'
 import { BURST, BURST_BUDGET, LONG_CHAT, measureBurst, type BurstResult } from './bench-burst'
 import { PLAZA_BUDGET, PLAZA_POSTS, measurePlaza, type PlazaSample } from './bench-plaza'
 import { buildCallPage, measureAnswers, measureCalls, type CallSample } from './bench-call'
+import { UNLOCK_RUNS, measureUnlock } from './bench-lock'
 
 const BUDGET = { jsKb: 100, cssKb: 45, timeRatio: 1.5 }
 const RUNS = 5
@@ -328,6 +329,7 @@ async function main(): Promise<void> {
   let plaza: PlazaSample | null = null
   let calls: CallSample[] = []
   let answers: number[] = []
+  let unlockTimes: number[] = []
   try {
     for (let run = 0; run < RUNS; run++) {
       // signed in, so that the first screen is the first tab
@@ -340,11 +342,11 @@ async function main(): Promise<void> {
     const three = server.state.users.get(3)!
     for (let run = 0; run < CONTACTS_RUNS; run++) {
       const token = startSession(server.state, three.id)
-    nearby = await measureFindFriends(browser, app.url, server)
       const userinfo = { ...three.profile, id: three.id, token, nickname: three.nickname, avatar: three.avatar, gender: three.gender, level: three.level }
       contacts.push(await measureContacts(browser, app.url, { token: JSON.stringify(token), userinfo: JSON.stringify(userinfo) }))
       picker.push(await measurePicker(browser, app.url, { token: JSON.stringify(token), userinfo: JSON.stringify(userinfo) }))
     }
+    nearby = await measureFindFriends(browser, app.url, server)
     groups = await measureGroupList(browser, app.url, server)
     chat = await measureChat(browser, app.url, server, CPU_SLOWDOWN)
     console.log(`sending ${BURST} messages into an open chat…`)
@@ -352,6 +354,7 @@ async function main(): Promise<void> {
     plaza = await measurePlaza(browser, app.url, server, CPU_SLOWDOWN)
     calls = await measureCalls(executablePath, callPage.url, server)
     answers = await measureAnswers(executablePath, app.url, server)
+    unlockTimes = await measureUnlock(browser, app.url, server, CPU_SLOWDOWN)
   } finally {
     await browser.close()
     await app.close()
@@ -429,6 +432,10 @@ async function main(): Promise<void> {
   console.log(`${'time until drawn'.padEnd(22)}${(median(picker.map((c) => c.drawnMs)).toFixed(0) + ' ms').padStart(12)}`)
   console.log(`${'longest task'.padEnd(22)}${(median(picker.map((c) => c.longestMs)).toFixed(0) + ' ms').padStart(12)}`)
   console.log(`${'longest tick task'.padEnd(22)}${(median(picker.map((c) => c.tickMs)).toFixed(0) + ' ms').padStart(12)}   (0 is none over 50 ms)`)
+  if (unlockTimes.length) {
+    console.log(`\nnumber unlock, median of ${UNLOCK_RUNS}, CPU slowed ${CPU_SLOWDOWN}x`)
+    console.log(`${'sixth digit to tab 0'.padEnd(22)}${(median(unlockTimes).toFixed(0) + ' ms').padStart(12)}   the key derivation is slow on purpose (no budget)`)
+  }
   console.log(over.length ? `\nover budget: ${over.join(', ')}` : '\nwithin budget')
   process.exitCode = over.length ? 1 : 0
 }

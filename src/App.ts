@@ -13,14 +13,13 @@ import { store } from '@/store'
 import { $get, $post } from '@/utils/http'
 import { initialization, setKickedOutReaction } from '@/utils/imSignIn'
 import { initpush } from '@/utils/push'
+import { lockIfStored, unlockRoute } from '@/utils/appLock'
 import { logout } from '@/utils/rtm'
 import { finishSignOut } from '@/utils/signOut'
 import { isNewerVersion } from '@/utils/version'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const UPDATE_ROUTE = '/pages/update?up=1'
-export const GESTURE_LOCK_ROUTE = '/pages/noGroup/lock/gestures'
-export const NUMBER_LOCK_ROUTE = '/pages/noGroup/lock/numbers'
 /** The kick-out toast is drawn over the sign-in screen. */
 export const KICKED_OUT_TOAST_DELAY = 1000
 
@@ -29,11 +28,6 @@ export interface VersionInfo {
   ios_version: string
   android_targetFile: string
   ios_targetFile: string
-}
-
-export interface AppLockSetting {
-  type: 'pointer' | 'num'
-  val: string
 }
 
 const signedIn = () => getStorageText('token') !== ''
@@ -116,19 +110,9 @@ export async function onKickedOut(): Promise<void> {
   logout()
 }
 
-function storedLock(): AppLockSetting | null {
-  let lock = getStorage<unknown>('lock')
-  if (typeof lock === 'string') {
-    try {
-      lock = JSON.parse(lock)
-    } catch {
-      return null
-    }
-  }
-  return typeof lock === 'object' && lock !== null ? (lock as AppLockSetting) : null
-}
-
 export async function onLaunch(): Promise<void> {
+  // before any screen opens: the first screen a reload names must not show over the lock
+  lockIfStored()
   const young = Number(getStorage('young') ?? 0)
   if (young) {
     store().setyoung(young)
@@ -178,10 +162,7 @@ async function checkLogin(): Promise<void> {
 export function onShow(): void {
   if (signedIn()) void checkLogin()
   void getopen()
-  const lock = storedLock()
-  if (signedIn() && lock) {
-    void reLaunch(lock.type === 'pointer' ? GESTURE_LOCK_ROUTE : NUMBER_LOCK_ROUTE).catch(logFailure('could not open the lock screen'))
-  }
+  if (lockIfStored()) void reLaunch(unlockRoute()).catch(logFailure('could not open the lock screen'))
   if (signedIn()) {
     if (!getStorageText('registerID')) void initpush()
     setAppBadge(0)

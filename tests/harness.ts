@@ -24,6 +24,8 @@ import { resetStore } from '@/store'
 import { resetForceLogout } from '@/utils/forceLogout'
 import { startSession } from '../devserver/state'
 import { installLayout, scrollList, setListHeight } from './layout'
+import { unlock } from '@/utils/appLock'
+import { initSquareData, padMeasures } from '@/pages/noGroup/lock/components/pad'
 
 export interface HarnessOptions {
   /** Storage before the app starts. */
@@ -70,6 +72,8 @@ export interface Harness {
   reachBottom(): Promise<void>
   /** Scrolls the top screen's chat list to `top` px, as a finger would (tests/layout.ts lays it out). */
   scrollList(top: number): Promise<void>
+  /** Draws one stroke on the top screen's pattern pad through the centres of these dots (1 to 9). */
+  draw(dots: number[]): Promise<void>
   /** Presses the phone's back key. */
   backKey(): Promise<ReturnType<typeof backKey>>
   /** Moves the fake timers on by `ms` (after useAppTimers()), running what falls due. */
@@ -161,6 +165,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   resetPainter()
   resetStore()
   resetForceLogout()
+  unlock()
   simulatePlatform(opts.platform ?? 'android')
   simulateNetwork(null)
   let token = ''
@@ -271,6 +276,18 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     },
     async scrollList(top) {
       scrollList(this.screen(), top)
+      await flushPromises()
+    },
+    async draw(dots) {
+      const pad = screen().querySelector<HTMLCanvasElement>('canvas.lv-s-lock')
+      if (!pad) throw new Error(`no pattern pad on ${navState.stack.at(-1)?.route}`)
+      const squares = initSquareData(padMeasures(parseFloat(pad.style.width)))
+      const rect = pad.getBoundingClientRect()
+      const at = (dot: number) => ({ clientX: rect.left + squares[dot - 1].centre.x, clientY: rect.top + squares[dot - 1].centre.y })
+      const fire = (type: string, dot: number) => pad.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, isPrimary: true, pointerType: 'touch', ...at(dot) }))
+      fire('pointerdown', dots[0])
+      for (const dot of dots.slice(1)) fire('pointermove', dot)
+      fire('pointerup', dots[dots.length - 1])
       await flushPromises()
     },
     async backKey() {

@@ -30,6 +30,8 @@ export interface SystemInfo {
   appBuild: number
   windowWidth: number
   windowHeight: number
+  /** device pixels per CSS pixel: canvases draw their backing store this much finer */
+  pixelRatio: number
 }
 
 export function getSystemInfo(): SystemInfo {
@@ -39,6 +41,7 @@ export function getSystemInfo(): SystemInfo {
     appBuild: APP_BUILD,
     windowWidth: globalThis.innerWidth ?? 0,
     windowHeight: globalThis.innerHeight ?? 0,
+    pixelRatio: globalThis.devicePixelRatio || 1,
   }
 }
 

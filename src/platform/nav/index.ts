@@ -25,6 +25,8 @@ export {
   appVisibilityChanged,
   resetStack,
   NavError,
+  setNavGuard,
+  type NavGuard,
   type RouteDef,
   type PageEntry,
 } from './stack'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../../../tests/harness'
 import { hookLog, registerProbes } from '../../../tests/probe'
-import { navigateBack, navigateTo, openAtStart, reLaunch, redirectTo, switchTab, NavError, navState } from '@/platform/nav'
+import { navigateBack, navigateTo, openAtStart, reLaunch, redirectTo, setNavGuard, switchTab, NavError, navState } from '@/platform/nav'
 
 const TAB0 = 'pages/index/index'
 const TAB1 = 'pages/plaza/plaza'
@@ -148,5 +148,54 @@ describe('the phone back key', () => {
     for (const r of open) await h.open('/' + r)
     expect(await h.backKey()).toBe(result)
     expect(routes()).toEqual(stack)
+  })
+})
+
+describe('the navigation guard', () => {
+  afterEach(() => setNavGuard(null))
+
+  it.each([
+    { op: 'navigateTo', run: () => navigateTo('/probe/b?x=1') },
+    { op: 'redirectTo', run: () => redirectTo('/probe/b') },
+    { op: 'reLaunch', run: () => reLaunch('/probe/b') },
+    { op: 'switchTab', run: () => switchTab('/' + TAB1) },
+  ])('should ask about $op and open nothing it refuses, resolving', async ({ run }) => {
+    await h.open('/' + TAB0)
+    await h.open('/probe/a')
+    const asked: string[] = []
+    setNavGuard((route) => (asked.push(route), false))
+    await expect(run()).resolves.toBeUndefined()
+    expect(asked).toHaveLength(1)
+    expect(['probe/b', TAB1]).toContain(asked[0])
+    expect(routes()).toEqual([TAB0, 'probe/a'])
+    expect(logOf('unload')).toEqual([])
+  })
+
+  it('should put the top screen\'s address back over a refused address typed by hand', async () => {
+    await h.open('/' + TAB0)
+    await h.open('/probe/a')
+    const asked: string[] = []
+    setNavGuard((route) => (asked.push(route), route !== 'probe/c'))
+    location.hash = '#/probe/c?from=address'
+    await h.until(() => location.hash === '#/probe/a', 3000, 'the address put back')
+    expect(asked).toEqual(['probe/c'])
+    expect(routes()).toEqual([TAB0, 'probe/a'])
+  })
+
+  it('should open what it lets through', async () => {
+    setNavGuard(() => true)
+    await openAtStart('/probe/a', '/' + TAB0)
+    expect(routes()).toEqual([TAB0, 'probe/a'])
+  })
+})
+
+describe('a screen replaced before it showed', () => {
+  it('should still end the wait of the navigation that opened it', async () => {
+    const first = reLaunch('/probe/a')
+    const second = reLaunch('/probe/b')
+    const outcome = await Promise.race([first.then(() => 'resolved'), new Promise((resolve) => setTimeout(resolve, 1000, 'hung'))])
+    await second
+    expect(outcome).toBe('resolved')
+    expect(routes()).toEqual(['probe/b'])
   })
 })

@@ -74,6 +74,23 @@ export function getRoute(route: string): RouteDef | undefined {
 
 export class NavError extends Error {}
 
+/** Asked by every navigation with the route it would open; false opens nothing. */
+export type NavGuard = (route: string) => boolean
+let navGuard: NavGuard | null = null
+
+/**
+ * One guard over every way a screen opens (the app lock): a refused navigation resolves and
+ * opens nothing, so that callers that open a screen in passing (a notification, a dialog's
+ * follow-up) go on as if it had opened. Null removes it.
+ */
+export function setNavGuard(guard: NavGuard | null): void {
+  navGuard = guard
+}
+
+function mayOpen(url: string): boolean {
+  return navGuard === null || navGuard(parseUrl(url).route)
+}
+
 async function resolve(url: string): Promise<{ def: RouteDef; query: Query; component: Component }> {
   const { route, query } = parseUrl(url)
   const def = routes.get(route)
@@ -168,7 +185,7 @@ async function openFromAddress(): Promise<void> {
   const url = hash.startsWith('#/') ? hash.slice(1) : ''
   const { route } = parseUrl(url)
   const top = topEntry()
-  if (!url || !routes.has(route) || (top && hashFor(top) === hash)) {
+  if (!mayOpen(url) || !url || !routes.has(route) || (top && hashFor(top) === hash)) {
     writeHistory('replace')
     return
   }
@@ -226,6 +243,8 @@ function hideEntry(entry: PageEntry | undefined): void {
 function unloadEntry(entry: PageEntry): void {
   hideEntry(entry)
   runHooks(entry.hooks, 'unload')
+  // a screen replaced before it showed still ends the wait of whoever opened it
+  readyWaiters.get(entry.id)?.()
   readyWaiters.delete(entry.id)
 }
 
@@ -279,12 +298,14 @@ export function topRoute(): string {
 }
 
 async function open(url: string, mode: 'push' | 'replace'): Promise<void> {
+  if (!mayOpen(url)) return
   const pending: PendingOpen = { route: parseUrl(url).route, cancelled: false }
   opening.push(pending)
   let entry: PageEntry
   try {
     const { def, query, component } = await resolve(url)
-    if (pending.cancelled) return
+    // asked again once the code has loaded: the app may have locked meanwhile
+    if (pending.cancelled || !mayOpen(url)) return
     if (isTabRoute(def.path)) throw new NavError(`can not navigateTo a tabbar page: ${def.path}`)
     entry = makeEntry(def, query, component)
     hideEntry(topEntry())
@@ -297,7 +318,9 @@ async function open(url: string, mode: 'push' | 'replace'): Promise<void> {
 }
 
 export async function redirectTo(url: string): Promise<void> {
+  if (!mayOpen(url)) return
   const { def, query, component } = await resolve(url)
+  if (!mayOpen(url)) return
   if (isTabRoute(def.path)) throw new NavError(`can not redirectTo a tabbar page: ${def.path}`)
   const entry = makeEntry(def, query, component)
   const stack = [...navState.stack]
@@ -312,7 +335,9 @@ export async function redirectTo(url: string): Promise<void> {
 }
 
 export async function reLaunch(url: string): Promise<void> {
+  if (!mayOpen(url)) return
   const { def, query, component } = await resolve(url)
+  if (!mayOpen(url)) return
   const entry = makeEntry(def, query, component)
   for (const old of [...navState.stack].reverse()) unloadEntry(old)
   for (const tab of navState.tabs) if (!navState.stack.includes(tab)) unloadEntry(tab)
@@ -323,12 +348,14 @@ export async function reLaunch(url: string): Promise<void> {
 }
 
 export async function switchTab(url: string): Promise<void> {
+  if (!mayOpen(url)) return
   const { route } = parseUrl(url)
   if (!isTabRoute(route)) throw new NavError(`can not switchTab to a page outside the tab bar: ${route}`)
   let entry = navState.tabs.find((t) => t.route === route)
   const fresh = !entry
   if (!entry) {
     const { def, component } = await resolve(route) // a tab takes no query
+    if (!mayOpen(url)) return
     entry = makeEntry(def, {}, component)
   }
   for (const old of [...navState.stack].reverse()) {
