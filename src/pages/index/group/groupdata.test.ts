@@ -1,25 +1,19 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import type { Harness } from '../../../../tests/harness'
 import { holdRequests } from '../../../../tests/holdRequests'
 import { media } from '../../../../tests/media'
 import { registerProbes } from '../../../../tests/probe'
-import { imSignIn, isOn, setFlags, startGroupHarness, switchOf, tapLabel } from '../../../../tests/groupScreens'
+import { imSignIn, isOn, setFlags, endGroupHarness, startGroupHarness, switchOf, tapLabel } from '../../../../tests/groupScreens'
 import type { ImHub } from '../../../../devserver/im'
 import { groupsArea } from '../../../../devserver/routes/groups'
 import { pickerRequests, scriptPicker } from '@/platform/media'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/nav'
-import { resetImSignIn } from '@/utils/imSignIn'
 
 let h: Harness
 let hub: ImHub
 
-afterEach(async () => {
-  resetImSignIn()
-  await h?.close()
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-})
+afterEach(endGroupHarness)
 
 async function start(me: number, opts: { timers?: boolean; imSignIn?: boolean } = {}): Promise<void> {
   ;({ h, hub } = await startGroupHarness(me, opts))

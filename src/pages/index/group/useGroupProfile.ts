@@ -1,6 +1,8 @@
 // The group profile's data: the group as the app server gives it (only the latest answer counts),
 // its members, the caller's own view of it on the IM service (name card, pin, do-not-disturb) and
 // every action the screen offers, each sending one request per tap.
+import { useLatestAnswer } from '@/composables/useLatestAnswer'
+import { useSingleFlight } from '@/composables/useSingleFlight'
 import { computed, ref, shallowRef } from 'vue'
 import { tt } from '@/App'
 import { chooseImage } from '@/platform/media'
@@ -39,20 +41,18 @@ export function useGroupProfile() {
   const gates = computed(() => groupGates(info.value, official))
   const pnum = computed(() => memberCountOf(info.value))
   let alive = true
-  let busy = false
-  /** left or dissolved: the screen only waits for its back */
-  let ended = false
+  const flight = useSingleFlight()
   onUnload(() => (alive = false))
 
   const conversationID = () => conversationIdOf(tencid.value)
 
   // shows and switches overlap: an answer counts only while no later request was sent
-  let latestInfo = 0
+  const askInfo = useLatestAnswer()
   async function getinfo(loading = false): Promise<void> {
-    const mine = ++latestInfo
+    const current = askInfo.begin()
     try {
       const res = await getGroupInfo(tencid.value, loading)
-      if (!alive || mine !== latestInfo || !res.data) return
+      if (!alive || !current() || !res.data) return
       info.value = res.data
       view.value = Number(res.data.is_view) === 1
       anony.value = Number(res.data.is_anony) === 1
@@ -72,13 +72,13 @@ export function useGroupProfile() {
     }
   }
 
-  let latestConversation = 0
+  const askConversation = useLatestAnswer()
   async function readConversation(): Promise<void> {
-    const mine = ++latestConversation
+    const current = askConversation.begin()
     try {
       const im = await whenImReady()
       const res = await im.getConversationProfile(conversationID())
-      if (!alive || mine !== latestConversation) return
+      if (!alive || !current()) return
       pinned.value = res.data.conversation.isPinned === true
       quiet.value = res.data.conversation.messageRemindType === TYPES.MSG_REMIND_ACPT_NOT_NOTE
     } catch (err) {
@@ -115,15 +115,7 @@ export function useGroupProfile() {
   }
 
   /** One request at a time for every action of the screen: a second tap while one runs is dropped. */
-  async function once(run: () => Promise<void>): Promise<void> {
-    if (busy || ended) return
-    busy = true
-    try {
-      await run()
-    } finally {
-      busy = false
-    }
-  }
+  const once = flight.run
 
   // ---- attributes ----
 
@@ -278,7 +270,8 @@ export function useGroupProfile() {
           .then((im) => im.deleteConversation(conversationID()))
           .catch((err) => console.warn('[group profile] conversation not deleted', err))
         const group = tencid.value
-        ended = true
+        // left or dissolved: the screen only waits for its back
+        flight.end()
         // not cancelled when this screen closes first: the group's chat below must go too
         setTimeout(() => closeGroupScreens(group), GROUP_BACK_DELAY)
       } catch {
