@@ -55,13 +55,16 @@ export interface PaintOutput {
 
 // ---- the scripted painter of tests and demos ----
 
-const scripted: (string | null)[] = []
+const scripted: (string | null | Promise<string | null>)[] = []
 
 /** Every tree the app asked to paint, newest last, with the file it asked for. */
 export const paintRequests: (PaintTree & { output?: PaintOutput })[] = []
 
-/** The next paint answers with this address (null: the painting failed) instead of drawing. */
-export function scriptPainter(answer: string | null): void {
+/**
+ * The next paint answers with this address (null: the painting failed) instead of drawing; a
+ * promise answers once it settles (a slow painting).
+ */
+export function scriptPainter(answer: string | null | Promise<string | null>): void {
   scripted.push(answer)
 }
 
@@ -159,7 +162,7 @@ async function draw(tree: PaintTree, output: PaintOutput): Promise<string | null
 /** The picture's local address (an object URL of a PNG or JPEG), or null when it could not be drawn. */
 export async function paint(tree: PaintTree, output: PaintOutput = {}): Promise<string | null> {
   paintRequests.push(output.format ? { ...tree, output } : tree)
-  if (scripted.length > 0) return scripted.shift() ?? null
+  if (scripted.length > 0) return (await scripted.shift()) ?? null
   try {
     return await draw(tree, output)
   } catch (e) {
