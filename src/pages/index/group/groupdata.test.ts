@@ -296,6 +296,7 @@ describe('adding and removing from the profile', () => {
     await openProfile('10004')
     await h.until(() => strip() === 4)
     await tapLabel(h, '添加成员')
+    await h.until(() => h.stack().at(-1)?.route === 'pages/index/group/addmember')
     const top = h.stack().at(-1)!
     expect(top.route).toBe('pages/index/group/addmember')
     expect(top.query.id).toBe('10004')
