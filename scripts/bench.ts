@@ -20,6 +20,7 @@ import { CHAT_BUDGET, measureChat, type ChatSample } from './bench-chat'
 import { BURST, BURST_BUDGET, LONG_CHAT, measureBurst, type BurstResult } from './bench-burst'
 import { PLAZA_BUDGET, PLAZA_POSTS, measurePlaza, type PlazaSample } from './bench-plaza'
 import { buildCallPage, measureCalls, type CallSample } from './bench-call'
+import { GROUP_MEMBERS, measureGroupScreens, type GroupScreensSample } from './bench-groups'
 
 const BUDGET = { jsKb: 100, cssKb: 45, timeRatio: 1.5 }
 const RUNS = 5
@@ -327,6 +328,7 @@ async function main(): Promise<void> {
   const picker: Awaited<ReturnType<typeof measurePicker>>[] = []
   let plaza: PlazaSample | null = null
   let calls: CallSample[] = []
+  let groupScreens: GroupScreensSample | null = null
   try {
     for (let run = 0; run < RUNS; run++) {
       // signed in, so that the first screen is the first tab
@@ -350,6 +352,7 @@ async function main(): Promise<void> {
     b500 = await measureBurst(browser, app.url, server, CPU_SLOWDOWN)
     plaza = await measurePlaza(browser, app.url, server, CPU_SLOWDOWN)
     calls = await measureCalls(executablePath, callPage.url, server)
+    groupScreens = await measureGroupScreens(browser, app.url, server, CPU_SLOWDOWN)
   } finally {
     await browser.close()
     await app.close()
@@ -423,6 +426,13 @@ async function main(): Promise<void> {
   console.log(`${'time until drawn'.padEnd(22)}${(median(picker.map((c) => c.drawnMs)).toFixed(0) + ' ms').padStart(12)}`)
   console.log(`${'longest task'.padEnd(22)}${(median(picker.map((c) => c.longestMs)).toFixed(0) + ' ms').padStart(12)}`)
   console.log(`${'longest tick task'.padEnd(22)}${(median(picker.map((c) => c.tickMs)).toFixed(0) + ' ms').padStart(12)}   (0 is none over 50 ms)`)
+  if (groupScreens) {
+    const g = groupScreens
+    console.log(`\na group of ${GROUP_MEMBERS} members, CPU slowed ${CPU_SLOWDOWN}x (no budget)`)
+    console.log(`${'member list drawn'.padEnd(22)}${(g.memberList.drawnMs.toFixed(0) + ' ms').padStart(12)}   longest task ${g.memberList.longestMs.toFixed(0)} ms`)
+    console.log(`${'remove picker drawn'.padEnd(22)}${(g.picker.drawnMs.toFixed(0) + ' ms').padStart(12)}   longest task ${g.picker.longestMs.toFixed(0)} ms`)
+    console.log(`${'poster saved (JPEG)'.padEnd(22)}${(g.poster.paintMs.toFixed(0) + ' ms').padStart(12)}   longest task ${g.poster.longestMs.toFixed(0)} ms`)
+  }
   console.log(over.length ? `\nover budget: ${over.join(', ')}` : '\nwithin budget')
   process.exitCode = over.length ? 1 : 0
 }

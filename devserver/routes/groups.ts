@@ -247,7 +247,7 @@ const groups: DevModule = (app, ctx) => {
       .map(([id, m]) => ({ ...userCard(Number(id)), Role: (m as { role: GroupRole }).role }))
       .sort((a, b) => rank[a.Role] - rank[b.Role])
     return ok(keyword ? rows.filter((r) => r.nickname.includes(keyword) || String(r.id).includes(keyword)) : rows)
-  }, fields({ tencid: str(32), keyword: str(100) }, ['tencid']))
+  })
 
   route('Square/set_groupattributes', (user, f) => {
     const s = memberStanding(user, text(f.tencid))

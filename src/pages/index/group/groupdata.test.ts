@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { Harness } from '../../../../tests/harness'
 import { holdRequests } from '../../../../tests/holdRequests'
@@ -9,6 +9,7 @@ import type { ImHub } from '../../../../devserver/im'
 import { groupsArea } from '../../../../devserver/routes/groups'
 import { pickerRequests, scriptPicker } from '@/platform/media'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/nav'
+import { getImClient } from '@/utils/im'
 
 let h: Harness
 let hub: ImHub
@@ -176,6 +177,19 @@ describe('the switches', () => {
     expect(types).toEqual(['AcceptNotNotify', 'AcceptAndNotify'])
     expect(isOn(h, '消息免打扰')).toBe(false)
     expect(hub.conversationList('4').find((c) => c.conversationID === 'GROUP10001')?.messageRemindType).toBe('AcceptAndNotify')
+  })
+
+  it('should read the conversation again after a failed pin, back at the hub\'s value', async () => {
+    await start(4)
+    await openProfile('10001')
+    const reads = () => hub.calls.filter((c) => c.op === 'getConversationProfile').length
+    const before = reads()
+    vi.spyOn(getImClient()!, 'pinConversation').mockRejectedValue({ code: 2, message: 'pin refused' })
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    switchOf(h, '置顶聊天').click()
+    await h.until(() => reads() === before + 1)
+    await h.settle()
+    expect(isOn(h, '置顶聊天')).toBe(false)
   })
 
   it('should pin the conversation and show what the hub holds', async () => {
