@@ -231,10 +231,13 @@ describe('the own view and leaving', () => {
     await h.open('/pages/index/group/groupdata?id=10001')
     await h.until(() => h.text().includes('投诉'))
     await h.tap('投诉')
+    await h.tap('投诉')
     await h.settle()
     expect(h.stack().at(-1)?.route).toBe('pages/index/group/groupdata')
     await imSignIn(h)
     await h.until(() => h.stack().at(-1)?.route === 'pages/plaza/report')
+    await h.settle()
+    expect(h.stack().filter((s) => s.route === 'pages/plaza/report')).toHaveLength(1)
     expect(h.stack().at(-1)?.query).toEqual({ type: 'user', id: '2' })
   })
 

@@ -78,6 +78,8 @@ export function useGroupPoster() {
   /** the last poster painted: the one a WeChat share sends */
   const sharePath = ref('')
   const flight = useSingleFlight()
+  // a second tap on a target while a share runs shares nothing more
+  const sharing = useSingleFlight()
   let rendered: () => void = () => undefined
   const firstRender = new Promise<void>((resolve) => (rendered = resolve))
 
@@ -115,7 +117,9 @@ export function useGroupPoster() {
     })
   }
 
-  async function share(target: ShareTarget): Promise<void> {
+  const share = (target: ShareTarget) => sharing.run(() => shareTo(target))
+
+  async function shareTo(target: ShareTarget): Promise<void> {
     if (!info.value) return
     const name = info.value.name
     if (target === ShareTarget.weibo) {

@@ -235,8 +235,13 @@ export function useGroupProfile() {
     }
   }
 
+  // taps while the owner's id is awaited open one report
+  let complaining = false
   async function complain(): Promise<void> {
+    if (complaining) return
+    complaining = true
     await ownerArrived
+    complaining = false
     if (alive) void navigateTo('/' + formatUrl('pages/plaza/report', { type: 'user', id: ownerID.value }))
   }
 
