@@ -21,6 +21,7 @@ import { BURST, BURST_BUDGET, LONG_CHAT, measureBurst, type BurstResult } from '
 import { PLAZA_BUDGET, PLAZA_POSTS, measurePlaza, type PlazaSample } from './bench-plaza'
 import { buildCallPage, measureAnswers, measureCalls, type CallSample } from './bench-call'
 import { UNLOCK_RUNS, measureUnlock } from './bench-lock'
+import { GROUP_MEMBERS, measureGroupScreens, type GroupScreensSample } from './bench-groups'
 
 const BUDGET = { jsKb: 100, cssKb: 45, timeRatio: 1.5 }
 const RUNS = 5
@@ -330,6 +331,7 @@ async function main(): Promise<void> {
   let calls: CallSample[] = []
   let answers: number[] = []
   let unlockTimes: number[] = []
+  let groupScreens: GroupScreensSample | null = null
   try {
     for (let run = 0; run < RUNS; run++) {
       // signed in, so that the first screen is the first tab
@@ -355,6 +357,7 @@ async function main(): Promise<void> {
     calls = await measureCalls(executablePath, callPage.url, server)
     answers = await measureAnswers(executablePath, app.url, server)
     unlockTimes = await measureUnlock(browser, app.url, server, CPU_SLOWDOWN)
+    groupScreens = await measureGroupScreens(browser, app.url, server, CPU_SLOWDOWN)
   } finally {
     await browser.close()
     await app.close()
@@ -435,6 +438,13 @@ async function main(): Promise<void> {
   if (unlockTimes.length) {
     console.log(`\nnumber unlock, median of ${UNLOCK_RUNS}, CPU slowed ${CPU_SLOWDOWN}x`)
     console.log(`${'sixth digit to tab 0'.padEnd(22)}${(median(unlockTimes).toFixed(0) + ' ms').padStart(12)}   the key derivation is slow on purpose (no budget)`)
+  }
+  if (groupScreens) {
+    const g = groupScreens
+    console.log(`\na group of ${GROUP_MEMBERS} members, CPU slowed ${CPU_SLOWDOWN}x (no budget)`)
+    console.log(`${'member list drawn'.padEnd(22)}${(g.memberList.drawnMs.toFixed(0) + ' ms').padStart(12)}   longest task ${g.memberList.longestMs.toFixed(0)} ms`)
+    console.log(`${'remove picker drawn'.padEnd(22)}${(g.picker.drawnMs.toFixed(0) + ' ms').padStart(12)}   longest task ${g.picker.longestMs.toFixed(0)} ms`)
+    console.log(`${'poster saved (JPEG)'.padEnd(22)}${(g.poster.paintMs.toFixed(0) + ' ms').padStart(12)}   longest task ${g.poster.longestMs.toFixed(0)} ms`)
   }
   console.log(over.length ? `\nover budget: ${over.join(', ')}` : '\nwithin budget')
   process.exitCode = over.length ? 1 : 0

@@ -13,6 +13,7 @@ export interface ProbeExposed {
   calls: unknown[][]
   clearlist: (...args: unknown[]) => void
   sendtext: (...args: unknown[]) => void
+  clear: (...args: unknown[]) => void
 }
 
 function probe(route: string) {
@@ -34,6 +35,7 @@ function probe(route: string) {
         calls,
         clearlist: (...args: unknown[]) => calls.push(['clearlist', ...args]),
         sendtext: (...args: unknown[]) => calls.push(['sendtext', ...args]),
+        clear: (...args: unknown[]) => calls.push(['clear', ...args]),
       })
       return () => h('div', { class: 'probe' }, `probe ${route}`)
     },

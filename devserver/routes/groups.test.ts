@@ -4,6 +4,8 @@ import { startSession } from '../state'
 import { imHub, type ImHub } from '../im'
 import { groupsArea } from './groups'
 import { requestCounts } from './live'
+import { friendsArea, makeFriends } from './friends'
+import { media } from '../../tests/media'
 
 let server: DevServer
 let hub: ImHub
@@ -90,6 +92,16 @@ describe('group rights', () => {
     { case: 'an outsider adds', user: 5, path: 'Im/add_group_member', body: { tencid: '10003', uid: '5', op: 2 } },
     { case: 'an Admin dissolves', user: 3, path: 'Im/destroy_group', body: { tencid: '10001' } },
     { case: 'a member applies again', user: 4, path: 'Im/add_group_member', body: { tencid: '10001', uid: '4', op: 1 } },
+    { case: 'a Member dissolves', user: 4, path: 'Im/destroy_group', body: { tencid: '10001' } },
+    { case: 'a Member sets a flag', user: 5, path: 'Square/set_groupattributes', body: { tencid: '10002', is_view: 0 } },
+    { case: 'the Owner mutes user 1', user: 2, path: 'Im/forbid_send_msg', body: { tencid: '10001', touid: '1', type: 1 } },
+    { case: 'the Owner mutes itself among others', user: 2, path: 'Im/forbid_send_msg', body: { tencid: '10001', touid: '4,2', type: 1 } },
+    { case: 'user 1 mutes the Owner', user: 1, path: 'Im/forbid_send_msg', body: { tencid: '10001', touid: '2', type: 1 } },
+    { case: 'the Owner sets an outside cover', user: 2, path: 'Square/set_groupattributes', body: { tencid: '10001', cover: 'http://evil.example/a.png' } },
+    { case: 'a name of 16 characters', user: 2, path: 'Square/set_groupattributes', body: { tencid: '10001', name: '一二三四五六七八九十一二三四五六' } },
+    { case: 'a name of spaces', user: 2, path: 'Square/set_groupattributes', body: { tencid: '10001', name: '   ' } },
+    { case: 'the Owner adds a stranger', user: 4, path: 'Im/add_group_member', body: { tencid: '10003', uid: '5', op: 2 } },
+    { case: 'the Owner transfers to an outsider', user: 4, path: 'Im/change_group_owner', body: { tencid: '10003', touid: '5' } },
   ])('should refuse with a msg, changing nothing, when $case', async ({ user, path, body }) => {
     const before = snapshot()
     const answer = await as(user, path, body)
@@ -99,12 +111,57 @@ describe('group rights', () => {
   })
 
   it('should let a Member add while admin_memberinvite is 0, and user 1 dissolve as Owner', async () => {
+    makeFriends(friendsArea(server.state), 4, 5)
     expect((await as(4, 'Im/add_group_member', { tencid: '10001', uid: '5', op: 2 })).code).toBe(1)
     const created = (await as(5, 'Im/pushimgroup', { name: '小群' })).data as string
     expect((await as(5, 'Im/add_group_member', { tencid: created, uid: '4', op: 2 })).code).toBe(1)
     expect(hub.roleOf(created, '4')).toBe('Member')
     expect((await as(1, 'Im/destroy_group', { tencid: '10002' })).code).toBe(1)
     expect(hub.groups.has('10002')).toBe(false)
+  })
+
+  it('should add nobody when one of several ids is neither a friend nor user 1', async () => {
+    const tencid = String((await as(3, 'Im/pushimgroup', { name: '小圈子' })).data)
+    expect(await as(3, 'Im/add_group_member', { tencid, uid: '2,5', op: 2 })).toMatchObject({ code: 0, msg: '只能添加好友入群' })
+    expect([...hub.groups.get(tencid)!.members.keys()]).toEqual(['3'])
+    expect((await as(3, 'Im/add_group_member', { tencid, uid: '2,1', op: 2 })).code).toBe(1)
+    expect([...hub.groups.get(tencid)!.members.keys()]).toEqual(['3', '2', '1'])
+  })
+
+  it('should take a cover the caller uploaded, as a full address, and refuse another user\'s', async () => {
+    const uploadAs = async (userId: number) => {
+      const form = new FormData()
+      form.append('file', new Blob([media.png()], { type: 'image/png' }), 'cover.png')
+      const res = await fetch(`${server.url}/api/Common/upload`, { method: 'POST', headers: { token: startSession(server.state, userId) }, body: form })
+      return ((await res.json()) as { data: { fullurl: string } }).data.fullurl
+    }
+    const mine = await uploadAs(2)
+    const theirs = await uploadAs(4)
+    expect((await as(2, 'Square/set_groupattributes', { tencid: '10001', cover: theirs })).code).toBe(0)
+    expect((await as(2, 'Square/set_groupattributes', { tencid: '10001', cover: mine })).code).toBe(1)
+    expect(((await as(4, 'Square/imgroupinfos', { tencid: '10001' })).data as { cover: string }).cover).toBe(mine)
+  })
+
+  it('should rename to the trimmed name of up to 15 characters', async () => {
+    expect((await as(3, 'Square/set_groupattributes', { tencid: '10001', name: ' 一二三四五六七八九十一二三四五 ' })).code).toBe(1)
+    expect(hub.groups.get('10001')!.name).toBe('一二三四五六七八九十一二三四五')
+  })
+
+  it('should list the Owner, the Admins, then the Members by joining, and find by a part of the nickname or id', async () => {
+    hub.addMembers('3', '10004', ['2'])
+    hub.setRole('3', '10004', ['5'], 'Admin')
+    const ids = async (keyword: string) => ((await as(4, 'Square/imgroupteams', { tencid: '10004', keyword })).data as { id: number; Role: string }[]).map((m) => [m.id, m.Role])
+    expect(await ids('')).toEqual([[3, 'Owner'], [1, 'Admin'], [5, 'Admin'], [4, 'Member'], [2, 'Member']])
+    expect(await ids('苏')).toEqual([[4, 'Member']])
+    expect(await ids('5')).toEqual([[5, 'Admin']])
+    expect((await as(2, 'Square/imgroupteams', { tencid: '10003' })).code).toBe(1)
+    expect((await as(5, 'Square/imgroupteams', { tencid: '10003' })).code).toBe(0)
+  })
+
+  it('should hand the group over to another member, the old Owner becoming a Member', async () => {
+    expect((await as(3, 'Im/change_group_owner', { tencid: '10004', touid: '4' })).code).toBe(1)
+    expect([hub.roleOf('10004', '3'), hub.roleOf('10004', '4')]).toEqual(['Member', 'Owner'])
+    expect((await as(3, 'Im/change_group_owner', { tencid: '10004', touid: '5' })).code).toBe(0)
   })
 
   it('should make a leave the caller\'s own, whatever uid names', async () => {
@@ -126,6 +183,15 @@ describe('group rights', () => {
     expect(hub.groups.get('10001')!.members.get('4')!.muteUntil).toBeGreaterThan(hub.now())
     await as(2, 'Im/forbid_send_msg', { tencid: '10001', touid: '4', type: 2 })
     expect(((await as(2, 'Im/get_group_muted_account', { tencid: '10001' })).data as { id: number }[]).map((m) => m.id)).toEqual([5])
+  })
+
+  it('should mute for a day by the hub\'s clock, after which the mute is gone from the list', async () => {
+    const start = hub.now()
+    hub.clock = () => start
+    await as(2, 'Im/forbid_send_msg', { tencid: '10001', touid: '4', type: 1 })
+    expect(hub.groups.get('10001')!.members.get('4')!.muteUntil).toBe(start + 24 * 3600)
+    hub.clock = () => start + 24 * 3600
+    expect((await as(2, 'Im/get_group_muted_account', { tencid: '10001' })).data).toEqual([])
   })
 })
 
@@ -181,6 +247,7 @@ describe('making groups and deciding requests', () => {
   })
 
   it('should add listed users once, skip members and never demote the Owner', async () => {
+    makeFriends(friendsArea(server.state), 3, 5)
     const tencid = String((await as(3, 'Im/pushimgroup', { name: '周末爬山' })).data)
     expect((await as(3, 'Im/add_group_member', { tencid, uid: '4,4,1', op: 2 })).code).toBe(1)
     expect((await as(3, 'Im/add_group_member', { tencid, uid: '4,5', op: 2 })).code).toBe(1)

@@ -7,6 +7,8 @@ import { fields, id, num, str } from '../schema'
 import { HubError, imHub, HUB_OFFICIAL_ID } from '../im'
 import { area, OFFICIAL_ACCOUNT_ID, type DevState, type DevUser } from '../state'
 import { requestCounts } from './live'
+import { uploaderOf } from './core'
+import { areFriends } from './friends'
 import type { DevModule } from './index'
 import type { GroupRole } from '../../src/platform/services/im/types'
 import { GROUP_FLAGS, JOIN_REQUEST_TITLE, type GroupFlagName } from '../../src/types/group'
@@ -44,8 +46,8 @@ export function groupsArea(state: DevState): GroupsArea {
 }
 
 export const GROUP_COVER = '/static/images/gruopavatar.png'
-/** How long a mute by the app server lasts. */
-export const MUTE_SECONDS = 30 * 24 * 3600
+/** How long a mute by the app server lasts: a day, by the hub's clock. */
+export const MUTE_SECONDS = 24 * 3600
 const SEARCH_PAGE_SIZE = 10
 const NOTICE_PAGE_SIZE = 10
 
@@ -63,6 +65,8 @@ export const GROUP_REFUSALS = {
   oneAttribute: '每次只能修改一项',
   emptyName: '请输入群名称',
   longName: '群名称最多15个字',
+  badCover: '请上传群头像',
+  notFriend: '只能添加好友入群',
 } as const
 
 /** The longest group name, in characters (code points). */
@@ -237,8 +241,12 @@ const groups: DevModule = (app, ctx) => {
     const s = memberStanding(user, text(f.tencid))
     const keyword = typeof f.keyword === 'string' ? f.keyword.trim() : ''
     const group = hub.groups.get(s.record.tencid)
-    const rows = [...(group?.members ?? new Map()).entries()].map(([id, m]) => ({ ...userCard(Number(id)), Role: (m as { role: GroupRole }).role }))
-    return ok(keyword ? rows.filter((r) => r.nickname.includes(keyword) || String(r.id) === keyword) : rows)
+    const rank: Record<GroupRole, number> = { Owner: 0, Admin: 1, Member: 2 }
+    // the Owner, the Admins, then the Members, each in the order they joined (a stable sort)
+    const rows = [...(group?.members ?? new Map()).entries()]
+      .map(([id, m]) => ({ ...userCard(Number(id)), Role: (m as { role: GroupRole }).role }))
+      .sort((a, b) => rank[a.Role] - rank[b.Role])
+    return ok(keyword ? rows.filter((r) => r.nickname.includes(keyword) || String(r.id).includes(keyword)) : rows)
   })
 
   route('Square/set_groupattributes', (user, f) => {
@@ -262,10 +270,13 @@ const groups: DevModule = (app, ctx) => {
     if (key === 'name' || key === 'cover' || key === 'notice') {
       if (typeof value !== 'string') return fail(GROUP_REFUSALS.badValue)
       if (key === 'name') {
-        if (!value.trim()) return fail(GROUP_REFUSALS.emptyName)
-        hub.updateGroup(actor, tencid, { name: value.trim() })
+        const name = value.trim()
+        if (!name) return fail(GROUP_REFUSALS.emptyName)
+        if (Array.from(name).length > GROUP_NAME_MAX) return fail(GROUP_REFUSALS.longName)
+        hub.updateGroup(actor, tencid, { name })
       } else if (key === 'cover') {
-        if (!value) return fail(GROUP_REFUSALS.badValue)
+        // only a picture the caller uploaded: never another user's file or an outside address
+        if (!value || uploaderOf(state, value, ctx.siteRoot()) !== user.id) return fail(GROUP_REFUSALS.badCover)
         s.record.cover = value
         hub.updateGroup(actor, tencid, { avatar: value })
       } else {
@@ -312,6 +323,9 @@ const groups: DevModule = (app, ctx) => {
     const ids = idsOf(f.uid)
     if (ids.length === 0) return fail(GROUP_REFUSALS.badValue)
     if (ids.some((id) => !state.users.has(id))) return fail(GROUP_REFUSALS.noUser)
+    // only the caller's friends and the official account; one refused id adds nobody
+    const isMember = (id: number) => hub.roleOf(tencid, String(id)) !== null
+    if (ids.some((id) => !isMember(id) && id !== OFFICIAL_ACCOUNT_ID && !areFriends(state, user.id, id))) return fail(GROUP_REFUSALS.notFriend)
     hub.addMembers(String(user.id), tencid, ids.map(String), { membersMayAdd })
     return ok(null, '添加成功')
   }, fields({ tencid: str(32), uid: { anyOf: [{ type: 'integer', minimum: 0 }, str(4000)] }, op: num() }, ['tencid', 'op']))

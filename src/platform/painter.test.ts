@@ -25,6 +25,14 @@ function fakeContext() {
     textAlign: '',
     textBaseline: '',
     drawImage: (...args: unknown[]) => calls.push(['drawImage', ...args.slice(1)]),
+    save: () => calls.push(['save']),
+    restore: () => calls.push(['restore']),
+    beginPath: () => undefined,
+    arc: (...args: unknown[]) => calls.push(['arc', ...args.slice(0, 3)]),
+    clip: () => calls.push(['clip']),
+    roundRect: (...args: unknown[]) => calls.push(['roundRect', ...args]),
+    fill: () => calls.push(['fill', g.fillStyle]),
+    fillRect: (...args: unknown[]) => calls.push(['fillRect', ...args, g.fillStyle]),
     fillText: (...args: unknown[]) => calls.push(['fillText', ...args, g.font, g.fillStyle, g.textAlign]),
   }
   return { g, calls }
@@ -42,7 +50,7 @@ const TREE: PaintTree = {
 
 describe('the painter', () => {
   let ctx: ReturnType<typeof fakeContext>
-  let toBlob: (cb: (b: Blob | null) => void) => void
+  let toBlob: (cb: (b: Blob | null) => void, type?: string, quality?: unknown) => void
 
   beforeEach(() => {
     resetPainter()
@@ -51,7 +59,7 @@ describe('the painter', () => {
     toBlob = (cb) => cb(new Blob(['png'], { type: 'image/png' }))
     vi.stubGlobal('Image', FakeImage)
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => ctx.g as never)
-    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb) => toBlob(cb))
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((cb, type, quality) => toBlob(cb, type, quality))
   })
   afterEach(() => {
     vi.unstubAllGlobals()
@@ -67,6 +75,36 @@ describe('the painter', () => {
       // a 400 × 200 picture covering 200 × 200: its middle 200 × 200 square
       ['drawImage', 100, 0, 200, 200, 200, 674, 200, 200],
       ['fillText', '邀请码：LV0003', 300, 894, 600, '28px sans-serif', '#FFFFFF', 'center'],
+    ])
+  })
+
+  it('should write a JPEG at the asked quality on white, with round pictures, boxes and bold text', async () => {
+    const asked: unknown[] = []
+    toBlob = (cb, type, quality) => {
+      asked.push(type, quality)
+      cb(new Blob(['jpg'], { type: 'image/jpeg' }))
+    }
+    const tree: PaintTree = {
+      width: 300,
+      height: 400,
+      elements: [
+        { kind: 'rect', left: 10, top: 10, width: 280, height: 380, color: 'rgba(255,255,255,0.8)', radius: 20 },
+        { kind: 'image', src: '/cover.png', left: 100, top: 30, width: 100, height: 100, fit: 'cover', round: true },
+        { kind: 'text', text: '读书会', left: 0, top: 150, width: 300, align: 'center', color: '#111111', fontSize: 30, bold: true },
+      ],
+    }
+    expect(await paint(tree, { format: 'jpeg', quality: 1 })).toMatch(/^blob:/)
+    expect(asked).toEqual(['image/jpeg', 1])
+    expect(ctx.calls).toEqual([
+      ['fillRect', 0, 0, 300, 400, '#FFFFFF'],
+      ['roundRect', 10, 10, 280, 380, 20],
+      ['fill', 'rgba(255,255,255,0.8)'],
+      ['save'],
+      ['arc', 150, 80, 50],
+      ['clip'],
+      ['drawImage', 100, 0, 200, 200, 100, 30, 100, 100],
+      ['restore'],
+      ['fillText', '读书会', 150, 150, 300, 'bold 30px sans-serif', '#111111', 'center'],
     ])
   })
 

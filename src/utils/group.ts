@@ -162,16 +162,17 @@ export function memberCountOf(info: Pick<GroupInfo, 'im_group_info'> | null | un
 
 const api = (path: string) => '/api/' + path
 
-export function getGroupInfo(tencid: string): Promise<ApiResponse<GroupInfo>> {
-  return $post<GroupInfo>({ url: api('Square/imgroupinfos'), data: { tencid } })
+/** `loading`: the client's masked "加载中..." while the request runs. */
+export function getGroupInfo(tencid: string, loading = false): Promise<ApiResponse<GroupInfo>> {
+  return $post<GroupInfo>({ url: api('Square/imgroupinfos'), data: { tencid }, loading })
 }
 
 export function getGroupMembers(tencid: string, keyword = ''): Promise<ApiResponse<GroupMember[]>> {
   return $post<GroupMember[]>({ url: api('Square/imgroupteams'), data: { tencid, keyword } })
 }
 
-export function setGroupAttributes(tencid: string, attribute: GroupAttributes): Promise<ApiResponse<unknown>> {
-  return $post({ url: api('Square/set_groupattributes'), data: { tencid, ...attribute } })
+export function setGroupAttributes(tencid: string, attribute: GroupAttributes, loading = false): Promise<ApiResponse<unknown>> {
+  return $post({ url: api('Square/set_groupattributes'), data: { tencid, ...attribute }, loading })
 }
 
 /** Answers the new group's tencid. */
@@ -183,12 +184,12 @@ export function addGroupMember(tencid: string, uid: UserIds, op: MemberOp): Prom
   return $post({ url: api('Im/add_group_member'), data: { tencid, uid: joinIds(uid), op } })
 }
 
-export function deleteGroupMember(tencid: string, uid: UserIds, op: MemberOp): Promise<ApiResponse<unknown>> {
-  return $post({ url: api('Im/delete_group_member'), data: { tencid, uid: joinIds(uid), op } })
+export function deleteGroupMember(tencid: string, uid: UserIds, op: MemberOp, loading = false): Promise<ApiResponse<unknown>> {
+  return $post({ url: api('Im/delete_group_member'), data: { tencid, uid: joinIds(uid), op }, loading })
 }
 
-export function destroyGroup(tencid: string): Promise<ApiResponse<unknown>> {
-  return $post({ url: api('Im/destroy_group'), data: { tencid } })
+export function destroyGroup(tencid: string, loading = false): Promise<ApiResponse<unknown>> {
+  return $post({ url: api('Im/destroy_group'), data: { tencid }, loading })
 }
 
 export function setGroupAdmins(tencid: string, uid: UserIds, op: AdminOp): Promise<ApiResponse<unknown>> {
@@ -199,8 +200,8 @@ export function changeGroupOwner(tencid: string, touid: number | string): Promis
   return $post({ url: api('Im/change_group_owner'), data: { tencid, touid: String(touid) } })
 }
 
-export function forbidSendMsg(tencid: string, touid: UserIds, type: MuteOp): Promise<ApiResponse<unknown>> {
-  return $post({ url: api('Im/forbid_send_msg'), data: { tencid, touid: joinIds(touid), type } })
+export function forbidSendMsg(tencid: string, touid: UserIds, type: MuteOp, loading = false): Promise<ApiResponse<unknown>> {
+  return $post({ url: api('Im/forbid_send_msg'), data: { tencid, touid: joinIds(touid), type }, loading })
 }
 
 export function getMutedMembers(tencid: string): Promise<ApiResponse<MutedMember[]>> {

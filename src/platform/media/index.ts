@@ -57,6 +57,7 @@ export function resetPicker(): void {
   openedSettings.length = 0
   pickerRequests.length = 0
   savedToAlbum.length = 0
+  albumRefusals = 0
 }
 
 function asPicked(file: Blob, index: number): PickedFile {
@@ -145,9 +146,19 @@ export function previewImage(urls: string[], current = 0): void {
 /** Every address the app saved to the album, newest last (tests read it). */
 export const savedToAlbum: string[] = []
 
+let albumRefusals = 0
+/** The next save to the album fails, as a phone's full or refused album does (tests). */
+export function scriptAlbumFailure(): void {
+  albumRefusals++
+}
+
 /** Saves a picture or video to the album: on the web, a download of the file. */
 export function saveImageToAlbum(url: string): Promise<boolean> {
   return withPurposeNotice('saveToAlbum', async () => {
+    if (albumRefusals > 0) {
+      albumRefusals--
+      return false
+    }
     savedToAlbum.push(url)
     const link = document.createElement('a')
     link.href = url

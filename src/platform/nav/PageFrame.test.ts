@@ -44,9 +44,9 @@ describe('screen frame', () => {
 
   it('should show the placeholder of an unbuilt titled route under the one platform bar', async () => {
     await h.open('/probe/below')
-    await h.open('/pages/index/group/groupmanage')
+    await h.open('/pages/chat/systemMessages')
     expect(h.screen().querySelectorAll('.van-nav-bar')).toHaveLength(1)
-    expect(h.text()).toBe('群管理即将开放')
+    expect(h.text()).toBe('系统消息即将开放')
   })
 
   it('should run reach-bottom once per arrival at the bottom', async () => {

@@ -9,9 +9,11 @@ export interface WechatUserInfo {
   avatarUrl: string
 }
 
-/** A web-page card: a chat ("session") or the timeline. */
+/** A web-page card (or, with `type` "image", the picture alone): a chat ("session") or the timeline. */
 export interface WechatShare {
   scene: 'session' | 'timeline'
+  /** "web" when absent */
+  type?: 'web' | 'image'
   title: string
   summary: string
   href: string
