@@ -240,6 +240,18 @@ async function measurePicker(browser: Browser, url: string, storage: Record<stri
   }
 }
 
+// the share-to-friend picker: time until every friend row is drawn, the longest task on the way
+const SHARE_WATCH = CONTACTS_WATCH.replace('.lv-contacts__row', '.lv-friend-pick__row')
+
+async function measureSharePicker(browser: Browser, url: string, storage: Record<string, string>): Promise<{ drawnMs: number; longestMs: number }> {
+  const { page, context } = await openSlowed(browser, url, storage, SHARE_WATCH, '#/pages/chat/sharetofriend?type=1&id=1')
+  try {
+    return await drawnAndLongest(page)
+  } finally {
+    await context.close()
+  }
+}
+
 const NEARBY_ROWS = 500
 
 /**
@@ -325,6 +337,7 @@ async function main(): Promise<void> {
   let chat: ChatSample | null = null
   let b500: BurstResult | null = null
   const picker: Awaited<ReturnType<typeof measurePicker>>[] = []
+  const sharePicker: { drawnMs: number; longestMs: number }[] = []
   let plaza: PlazaSample | null = null
   let calls: CallSample[] = []
   try {
@@ -343,6 +356,7 @@ async function main(): Promise<void> {
       const userinfo = { ...three.profile, id: three.id, token, nickname: three.nickname, avatar: three.avatar, gender: three.gender, level: three.level }
       contacts.push(await measureContacts(browser, app.url, { token: JSON.stringify(token), userinfo: JSON.stringify(userinfo) }))
       picker.push(await measurePicker(browser, app.url, { token: JSON.stringify(token), userinfo: JSON.stringify(userinfo) }))
+      sharePicker.push(await measureSharePicker(browser, app.url, { token: JSON.stringify(token), userinfo: JSON.stringify(userinfo) }))
     }
     groups = await measureGroupList(browser, app.url, server)
     chat = await measureChat(browser, app.url, server, CPU_SLOWDOWN)
@@ -423,6 +437,9 @@ async function main(): Promise<void> {
   console.log(`${'time until drawn'.padEnd(22)}${(median(picker.map((c) => c.drawnMs)).toFixed(0) + ' ms').padStart(12)}`)
   console.log(`${'longest task'.padEnd(22)}${(median(picker.map((c) => c.longestMs)).toFixed(0) + ' ms').padStart(12)}`)
   console.log(`${'longest tick task'.padEnd(22)}${(median(picker.map((c) => c.tickMs)).toFixed(0) + ' ms').padStart(12)}   (0 is none over 50 ms)`)
+  console.log(`\nshare-to-friend picker with ${FRIENDS} friends, median of ${CONTACTS_RUNS} cold loads, CPU slowed ${CPU_SLOWDOWN}x`)
+  console.log(`${'time until drawn'.padEnd(22)}${(median(sharePicker.map((c) => c.drawnMs)).toFixed(0) + ' ms').padStart(12)}`)
+  console.log(`${'longest task'.padEnd(22)}${(median(sharePicker.map((c) => c.longestMs)).toFixed(0) + ' ms').padStart(12)}   (0 is none over 50 ms)`)
   console.log(over.length ? `\nover budget: ${over.join(', ')}` : '\nwithin budget')
   process.exitCode = over.length ? 1 : 0
 }
