@@ -242,6 +242,18 @@ async function measurePicker(browser: Browser, url: string, storage: Record<stri
   }
 }
 
+// the share-to-friend picker: time until every friend row is drawn, the longest task on the way
+const SHARE_WATCH = CONTACTS_WATCH.replace('.lv-contacts__row', '.lv-friend-pick__row')
+
+async function measureSharePicker(browser: Browser, url: string, storage: Record<string, string>): Promise<{ drawnMs: number; longestMs: number }> {
+  const { page, context } = await openSlowed(browser, url, storage, SHARE_WATCH, '#/pages/chat/sharetofriend?type=1&id=1')
+  try {
+    return await drawnAndLongest(page)
+  } finally {
+    await context.close()
+  }
+}
+
 const NEARBY_ROWS = 500
 
 /**
@@ -327,6 +339,7 @@ async function main(): Promise<void> {
   let chat: ChatSample | null = null
   let b500: BurstResult | null = null
   const picker: Awaited<ReturnType<typeof measurePicker>>[] = []
+  const sharePicker: { drawnMs: number; longestMs: number }[] = []
   let plaza: PlazaSample | null = null
   let calls: CallSample[] = []
   let answers: number[] = []
@@ -347,6 +360,7 @@ async function main(): Promise<void> {
       const userinfo = { ...three.profile, id: three.id, token, nickname: three.nickname, avatar: three.avatar, gender: three.gender, level: three.level }
       contacts.push(await measureContacts(browser, app.url, { token: JSON.stringify(token), userinfo: JSON.stringify(userinfo) }))
       picker.push(await measurePicker(browser, app.url, { token: JSON.stringify(token), userinfo: JSON.stringify(userinfo) }))
+      sharePicker.push(await measureSharePicker(browser, app.url, { token: JSON.stringify(token), userinfo: JSON.stringify(userinfo) }))
     }
     nearby = await measureFindFriends(browser, app.url, server)
     groups = await measureGroupList(browser, app.url, server)
@@ -446,6 +460,9 @@ async function main(): Promise<void> {
     console.log(`${'remove picker drawn'.padEnd(22)}${(g.picker.drawnMs.toFixed(0) + ' ms').padStart(12)}   longest task ${g.picker.longestMs.toFixed(0)} ms`)
     console.log(`${'poster saved (JPEG)'.padEnd(22)}${(g.poster.paintMs.toFixed(0) + ' ms').padStart(12)}   longest task ${g.poster.longestMs.toFixed(0)} ms`)
   }
+  console.log(`\nshare-to-friend picker with ${FRIENDS} friends, median of ${CONTACTS_RUNS} cold loads, CPU slowed ${CPU_SLOWDOWN}x`)
+  console.log(`${'time until drawn'.padEnd(22)}${(median(sharePicker.map((c) => c.drawnMs)).toFixed(0) + ' ms').padStart(12)}`)
+  console.log(`${'longest task'.padEnd(22)}${(median(sharePicker.map((c) => c.longestMs)).toFixed(0) + ' ms').padStart(12)}   (0 is none over 50 ms)`)
   console.log(over.length ? `\nover budget: ${over.join(', ')}` : '\nwithin budget')
   process.exitCode = over.length ? 1 : 0
 }

@@ -7,6 +7,7 @@ import { area, type DevState } from '../state'
 import { fields, id, num, str } from '../schema'
 import { fullUrl } from './chat'
 import { uploaderOf } from './core'
+import { activityCoverPng } from '../site'
 import type { DevModule } from './index'
 
 export interface ActivityRecord {
@@ -42,6 +43,8 @@ export interface ActivitiesArea {
 }
 
 export const ACTIVITY_COVER = '/static/activity/cover.png'
+/** An uploaded cover, as activities published in the app store theirs. */
+export const UPLOADED_COVER = '/uploads/activity/boardgame.png'
 export const CATEGORIES = ['约饭', '户外', '旅行', 'KTV', '运动', '桌游']
 
 const TIME = 'YYYY/MM/DD HH:mm'
@@ -61,7 +64,7 @@ function seed(now = dayjs()): ActivitiesArea {
   add({
     user_id: 4, title: '周末桌游局', tags: ['桌游'], city: '静安寺', address: '上海市静安区南京西路1686号', lng: 121.4456, lat: 31.2235,
     activitytime: now.add(2, 'day').format(TIME), endtivitytime: now.add(2, 'day').add(3, 'hour').format(TIME),
-    description: '狼人杀、阿瓦隆都可以', introduce: '喜欢热闹', requirement: '准时到场', price: '30', signups: [2],
+    description: '狼人杀、阿瓦隆都可以', introduce: '喜欢热闹', requirement: '准时到场', price: '30', signups: [2], image: UPLOADED_COVER,
   })
   add({
     user_id: 3, title: '城隍庙小吃之旅', tags: ['约饭'], city: '豫园', address: '上海市黄浦区方浜中路249号', lng: 121.4920, lat: 31.2270,
@@ -110,9 +113,15 @@ export const CREATE_BODY = fields({
 
 const activities: DevModule = (app, ctx) => {
   const { state } = ctx
+  let cover: Buffer | undefined
   activitiesArea(state)
 
   // the categories and the cover are shown to visitors too
+  app.get(UPLOADED_COVER, async (_req, reply) => {
+    cover ??= activityCoverPng()
+    return reply.type('image/png').header('x-content-type-options', 'nosniff').send(cover)
+  })
+
   app.post('/api/Other/operacatelst', async () => {
     return ok(activitiesArea(state).categories.map((c) => ({ ...c })))
   })

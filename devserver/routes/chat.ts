@@ -11,6 +11,7 @@ import { area, OFFICIAL_ACCOUNT_ID, type DevState, type DevUser } from '../state
 import type { DevModule } from './index'
 import { areFriends } from './friends'
 import { giftsReceived } from './gifts'
+import { isPinned } from './chatset'
 
 /** Kinds a client may send as a chat frame; call records are written by the call flow. */
 export const CLIENT_KINDS = new Set(['text', 'image', 'shan', 'shipin', 'record', 'file', 'location', 'card', 'dynamic', 'activity', 'game', 'gift'])
@@ -39,6 +40,55 @@ interface ChatArea {
 
 export function chatArea(state: DevState): ChatArea {
   return area<ChatArea>(state, 'chat', () => ({ deletedUpTo: new Map(), hidden: new Set(), offnum: new Map(), zhCount: new Map() }))
+}
+
+/** Why a sender may not message a receiver now, or null: a block either way, or a muted sender. */
+export function sendRefusal(sender: DevUser, receiver: DevUser): string | null {
+  if (sender.blocked.has(receiver.id)) return REFUSALS.blockedByMe
+  if (receiver.blocked.has(sender.id)) return REFUSALS.blockedMe
+  if (Number(sender.profile.jy_status) === 1) return REFUSALS.muted
+  return null
+}
+
+/** Whether a message is still in the user's own view: a party's, neither deleted nor cleared. */
+export function seenBy(state: DevState, userId: number, m: StoredMessage): boolean {
+  const peer = pairOf(m, userId)
+  if (peer === null) return false
+  const { hidden, deletedUpTo } = chatArea(state)
+  return !hidden.has(`${userId}:${m.id}`) && m.id > (deletedUpTo.get(`${userId}:${peer}`) ?? 0)
+}
+
+// the emoji pictures exactly as the chat's text form writes them
+const EMOJI_IMG = /<img src="[^"<>]*\/uploads\/emoji\/1[0-3]\d\.png" style="width:24px;height:24px;">/g
+const TEXT_WRAPPER = /^<div(?:\s[^<>]*)?>([\s\S]*)<\/div>$/
+
+/** The characters a "text" message shows: without its wrapper and its emoji pictures. */
+export function visibleText(msg: string): string {
+  return (TEXT_WRAPPER.exec(msg)?.[1] ?? msg).replace(EMOJI_IMG, '')
+}
+
+// the content of these kinds is a JSON text whose words the user reads on the card
+const JSON_KINDS = new Set(['record', 'file', 'location', 'card', 'dynamic', 'activity', 'gift'])
+const ADDRESS = /^(?:https?:\/\/|\/)/
+
+function jsonWords(msg: string): string[] {
+  let value: unknown
+  try {
+    value = JSON.parse(msg)
+  } catch {
+    return []
+  }
+  if (typeof value !== 'object' || value === null) return []
+  // addresses are no words: every picture would otherwise match "uploads"
+  return Object.values(value).filter((v): v is string => typeof v === 'string' && !ADDRESS.test(v))
+}
+
+/** Whether the history search finds the keyword in a message: in what its row shows, never in markup. */
+export function messageMatches(m: StoredMessage, keyword: string): boolean {
+  const want = keyword.toLowerCase()
+  if (m.type === 'text') return visibleText(m.msg).toLowerCase().includes(want)
+  if (JSON_KINDS.has(m.type)) return jsonWords(m.msg).some((w) => w.toLowerCase().includes(want))
+  return false
 }
 
 const EMOJI_DIR = join(import.meta.dirname, '..', '..', 'src', 'static', 'img', 'emoji')
@@ -76,7 +126,7 @@ function distance(a: number, b: number): number {
 const CHAT_FRAME = fields({ type: str(32), to_uid: id(), user_id: id(), msg: str(100_000), time: num() }, ['type', 'to_uid'])
 const READ_FRAME = fields({ type: str(32), id: id() }, ['type', 'id'])
 const SCHEMAS = {
-  history: { body: fields({ touid: id(), page: num() }) },
+  history: { body: fields({ touid: id(), page: num(), keyword: str(100) }) },
   list: { body: fields({ keyword: str(100) }) },
   peer: { body: fields({ to_uid: id() }) },
   card: { body: fields({ uid: id() }) },
@@ -113,13 +163,6 @@ const chat: DevModule = (app, ctx, { live }) => {
     }
   }
 
-  function refusalFor(sender: DevUser, receiver: DevUser): string | null {
-    if (sender.blocked.has(receiver.id)) return REFUSALS.blockedByMe
-    if (receiver.blocked.has(sender.id)) return REFUSALS.blockedMe
-    if (Number(sender.profile.jy_status) === 1) return REFUSALS.muted
-    return null
-  }
-
   live.onFrame((conn, frame) => {
     const type = text(frame.type)
     if (type === 'read_msg') {
@@ -142,7 +185,7 @@ const chat: DevModule = (app, ctx, { live }) => {
       refuse(conn, REFUSALS.noSuchUser)
       return true
     }
-    const refusal = refusalFor(sender, receiver)
+    const refusal = sendRefusal(sender, receiver)
     if (refusal) {
       refuse(conn, refusal)
       return true
@@ -157,10 +200,9 @@ const chat: DevModule = (app, ctx, { live }) => {
     return messageStore(state).messages.filter((m) => pairOf(m, a) === b)
   }
 
-  /** What the user still sees of a conversation: without the messages the user deleted. */
+  /** What the user still sees of a conversation: without the messages the user deleted or cleared. */
   function seenBetween(a: number, b: number): StoredMessage[] {
-    const { hidden } = chatArea(state)
-    return between(a, b).filter((m) => !hidden.has(`${a}:${m.id}`))
+    return between(a, b).filter((m) => seenBy(state, a, m))
   }
 
   app.post('/get_msgrecord', { schema: SCHEMAS.history }, async (req, reply) => {
@@ -169,10 +211,12 @@ const chat: DevModule = (app, ctx, { live }) => {
     const fields = ctx.fields(req)
     const peer = Number(fields.touid)
     const page = Math.max(1, Math.floor(Number(fields.page)) || 1)
-    const newestFirst = seenBetween(user.id, peer).sort((x, y) => y.id - x.id)
+    const keyword = text(fields.keyword).trim()
+    let newestFirst = seenBetween(user.id, peer).sort((x, y) => y.id - x.id)
+    if (keyword) newestFirst = newestFirst.filter((m) => messageMatches(m, keyword))
     const rows = newestFirst.slice((page - 1) * HISTORY_PAGE_SIZE, page * HISTORY_PAGE_SIZE)
-    // the receiver has seen what it was given
-    markRead(rows.filter((m) => m.to_uid === user.id && m.type !== 'exit'))
+    // the receiver has seen what the chat was given; a search reads no message as read
+    if (!keyword) markRead(rows.filter((m) => m.to_uid === user.id && m.type !== 'exit'))
     return ok(rows.map(publicRow))
   })
 
@@ -191,8 +235,10 @@ const chat: DevModule = (app, ctx, { live }) => {
       if (!prev || prev.id < m.id) last.set(peer, m)
       if (m.to_uid === user.id && m.read_status !== 1) unread.set(peer, (unread.get(peer) ?? 0) + 1)
     }
+    // pinned conversations first, each part newest first
+    const pinned = (peer: number) => (isPinned(state, user.id, peer) ? 1 : 0)
     const resent = [...last.entries()]
-      .sort(([, a], [, b]) => b.id - a.id)
+      .sort(([pa, a], [pb, b]) => pinned(pb) - pinned(pa) || b.id - a.id)
       .flatMap(([peerId, m]) => {
         const peer = state.users.get(peerId)
         if (!peer) return []

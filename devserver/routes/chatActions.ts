@@ -1,10 +1,12 @@
-// What a user does with one message (keep it as a favourite, withdraw it) and the friend
-// request sent from a user card (served by the friends module).
+// What a user does with one message (keep it as a favourite, withdraw it, forward it to another
+// user) and the friend request sent from a user card (served by the friends module).
 import { fail, ok, text } from '../context'
-import { messageStore, publicRow } from '../messages'
-import { area, type DevState } from '../state'
+import { addMessage, messageStore, publicRow, type StoredMessage } from '../messages'
+import { area, type DevState, type DevUser } from '../state'
 import { SEED_FILES } from '../seedChat'
 import type { DevModule } from './index'
+import { seenBy, sendRefusal } from './chat'
+import { userIdOf } from './friends'
 
 export interface Favourite {
   id: number
@@ -37,7 +39,15 @@ export const ACTION_REFUSALS = {
   badType: '操作类型错误',
   noUser: '用户不存在',
   self: '不能添加自己为好友',
+  notForwarded: '不能转发该类型的消息~',
+  forwardSelf: '不能转发给自己',
 } as const
+
+/**
+ * Kinds never forwarded: voice, flash images, dice, gifts (a copy would be a gift nobody paid
+ * for), call records, withdrawn messages and call control.
+ */
+export const UNFORWARDED_KINDS = new Set(['record', 'shan', 'game', 'gift', 'audio', 'video', 'widraw', 'exit'])
 
 // kinds whose favourite carries its own type
 const TYPED_KINDS = new Set([1, 5, 6, 7, 8])
@@ -75,13 +85,16 @@ const chatActions: DevModule = (app, ctx, { live }) => {
     return ok(null, '收藏成功')
   })
 
+  // type 1 withdraws the caller's own message, type 2 forwards one of the caller's messages
   app.post('/Operationinformation', async (req, reply) => {
     const user = ctx.requireCaller(req, reply)
     if (!user) return reply
     const f = ctx.fields(req)
-    if (Number(f.type) !== 1) return fail(ACTION_REFUSALS.badType)
+    const type = Number(f.type)
+    if (type !== 1 && type !== 2) return fail(ACTION_REFUSALS.badType)
     const row = messageStore(state).messages.find((m) => m.id === Number(f.aid))
     if (!row || (row.user_id !== user.id && row.to_uid !== user.id)) return fail(ACTION_REFUSALS.noMessage)
+    if (type === 2) return forward(user, row, f.to_uid)
     if (row.user_id !== user.id) return fail(ACTION_REFUSALS.notSender)
     if (row.type === 'widraw') return fail(ACTION_REFUSALS.withdrawn)
     if (!(user.level >= 1)) return fail(ACTION_REFUSALS.notVip)
@@ -93,6 +106,22 @@ const chatActions: DevModule = (app, ctx, { live }) => {
     live.push(row.to_uid, pushed)
     return ok(pushed, '撤回成功')
   })
+
+  /** A copy of a message from the caller's own view, sent as the caller's to another user. */
+  function forward(sender: DevUser, row: StoredMessage, to: unknown) {
+    if (!seenBy(state, sender.id, row)) return fail(ACTION_REFUSALS.noMessage)
+    if (UNFORWARDED_KINDS.has(row.type)) return fail(ACTION_REFUSALS.notForwarded)
+    const receiver = state.users.get(userIdOf(to))
+    if (!receiver) return fail(ACTION_REFUSALS.noUser)
+    if (receiver.id === sender.id) return fail(ACTION_REFUSALS.forwardSelf)
+    const refusal = sendRefusal(sender, receiver)
+    if (refusal) return fail(refusal)
+    const copy = addMessage(state, { type: row.type, user_id: sender.id, to_uid: receiver.id, msg: row.msg, time: nowSeconds() })
+    const pushed = publicRow(copy)
+    live.push(sender.id, pushed)
+    live.push(receiver.id, pushed)
+    return ok(pushed, '发送成功')
+  }
 }
 
 export default chatActions

@@ -22,6 +22,7 @@ export const FRIEND_REFUSALS = {
   handled: '该请求已处理',
   badType: '参数错误',
   selfBlock: '不能拉黑自己',
+  notFriend: '对方不是您的好友',
 } as const
 
 export const RequestStatus = { pending: 0, agreed: 1, refused: 2 } as const
@@ -205,6 +206,18 @@ const friends: DevModule = (app, ctx, { live }) => {
     if (!row) return fail(FRIEND_REFUSALS.noSuchRequest)
     a.requests = a.requests.filter((r) => r !== row)
     recount(state, user.id)
+    return ok(null, '删除成功')
+  })
+
+  // a friendship ends for both at once
+  app.post('/api/Collow/deluserfrie', async (req, reply) => {
+    const user = ctx.requireCaller(req, reply)
+    if (!user) return reply
+    const other = userIdOf(ctx.fields(req).uuid)
+    if (!areFriends(state, user.id, other)) return fail(FRIEND_REFUSALS.notFriend)
+    const { friends } = friendsArea(state)
+    friends.get(user.id)?.delete(other)
+    friends.get(other)?.delete(user.id)
     return ok(null, '删除成功')
   })
 

@@ -11,6 +11,7 @@ import live from './live'
 import chat from './chat'
 import friends from './friends'
 import chatActions from './chatActions'
+import chatset from './chatset'
 import gifts from './gifts'
 import calls from './calls'
 import im from '../im'
@@ -52,6 +53,7 @@ const modules: DevModule[] = [
   chat,
   friends,
   chatActions,
+  chatset,
   calls,
   im,
   // the call rooms' channel service, after calls: it admits only the calls kept there

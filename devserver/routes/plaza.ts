@@ -8,6 +8,7 @@ import { area, type DevState, type DevUser } from '../state'
 import { fields, id, num, str } from '../schema'
 import { fullUrl } from './chat'
 import { SNAPSHOT_PROCESS, uploaderOf } from './core'
+import { postsHiddenFor } from './chatset'
 import type { DevModule } from './index'
 
 export const PLAZA_PAGE_SIZE = 10
@@ -80,7 +81,7 @@ function seed(): PlazaArea {
     const p = addPost(a, { userId, description, images, video, city, lat: SEED_LAT + a.nextId * 0.01, lng: SEED_LNG, createtime: start + a.nextId * 3600 })
     for (const l of likes) p.likes.add(l)
   }
-  add(3, '周末去海边走了走，风很大，心情很好。', [SEED_PICTURES[0], SEED_PICTURES[1]], '', '外滩', [2, 4])
+  add(3, '周末去海边走了走，风很大，心情很好。', [...SEED_PICTURES], '', '外滩', [2, 4])
   add(4, '有没有一起爬山的朋友？', [SEED_PICTURES[1]], '', '佘山')
   add(5, '今天拍的小视频', [], SEED_CLIP, '', [2])
   add(3, '随手拍', [SEED_PICTURES[2], SEED_CLIP], '', '')
@@ -167,7 +168,7 @@ const plaza: DevModule = (app, ctx) => {
     const page = Math.max(1, Math.floor(Number(text(f.page)) || 1))
     const lat = Number(text(f.lat)) || 0
     const lng = Number(text(f.lng)) || 0
-    let posts = state().posts.filter((p) => !p.deleted && !(viewer && p.hiddenFor.has(viewer.id)))
+    let posts = state().posts.filter((p) => !p.deleted && !(viewer && (p.hiddenFor.has(viewer.id) || postsHiddenFor(ctx.state, viewer.id, p.userId))))
     if (type === 6) posts = [...posts].sort((x, y) => y.createtime - x.createtime || y.id - x.id)
     else if (type === 4) posts = [...posts].sort((x, y) => y.likes.size - x.likes.size || y.id - x.id)
     else if (type === 2) {
@@ -180,6 +181,16 @@ const plaza: DevModule = (app, ctx) => {
   })
 
   const findPost = (wid: unknown) => state().posts.find((p) => !p.deleted && p.id === Number(text(wid)))
+
+  // one post, its addresses joined by "," (the least the share to a friend reads)
+  app.post('/api/Square/Squaredatails', { schema: { body: fields({ wid: id() }, ['wid']) } }, async (req, reply) => {
+    const user = ctx.requireCaller(req, reply)
+    if (!user) return reply
+    const post = findPost(ctx.fields(req).wid)
+    if (!post) return fail(PLAZA_REFUSALS.noPost)
+    const r = row(post, user, 0, 0)
+    return ok({ ...r, images: (r.images as string[]).join(',') })
+  })
 
   app.post('/api/Square/likesquare', { schema: { body: fields({ wid: id(), type: num() }, ['wid', 'type']) } }, async (req, reply) => {
     const user = ctx.requireCaller(req, reply)

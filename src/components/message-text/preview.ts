@@ -16,15 +16,39 @@ const LABELS: Readonly<Record<string, string>> = {
   file: '【文件】',
 }
 
+/** The history search's labels: fewer kinds, and its own word for the dice. */
+const HISTORY_LABELS: Readonly<Record<string, string>> = {
+  record: '【语音】',
+  image: '【图片】',
+  shan: '【闪图】',
+  location: '【位置】',
+  card: '【名片】',
+  game: '【游戏】',
+  audio: '【语音通话】',
+  video: '【视频通话】',
+  gift: '【礼物】',
+  dynamic: '【动态】',
+  activity: '【搭子活动】',
+}
+
 /** The kinds the conversation search knows; any other shows no preview there. */
 export const SEARCH_PREVIEW_KINDS: readonly string[] = ['text', 'location', 'image', 'shan', 'record', 'game', 'gift']
 
 /** A text is drawn as the chat draws it; every other kind is a fixed label, empty when unknown. */
 export type Preview = { kind: 'text'; msg: string } | { kind: 'label'; label: string }
 
-export function conversationPreview(type: unknown, msg: unknown, kinds?: readonly string[]): Preview {
+function previewBy(labels: Readonly<Record<string, string>>, type: unknown, msg: unknown): Preview {
   const kind = typeof type === 'string' ? type : ''
-  if (kinds && !kinds.includes(kind)) return { kind: 'label', label: '' }
   if (kind === 'text') return { kind: 'text', msg: typeof msg === 'string' ? msg : '' }
-  return { kind: 'label', label: Object.hasOwn(LABELS, kind) ? LABELS[kind] : '' }
+  return { kind: 'label', label: Object.hasOwn(labels, kind) ? labels[kind] : '' }
+}
+
+export function conversationPreview(type: unknown, msg: unknown, kinds?: readonly string[]): Preview {
+  if (kinds && !(typeof type === 'string' && kinds.includes(type))) return { kind: 'label', label: '' }
+  return previewBy(LABELS, type, msg)
+}
+
+/** A found message in the history search: a text as the chat draws it, else its label or nothing. */
+export function historyPreview(type: unknown, msg: unknown): Preview {
+  return previewBy(HISTORY_LABELS, type, msg)
 }

@@ -229,6 +229,8 @@ describe('the more panel', () => {
     await openChat(kit)
     await openPanel()
     await kit.h.tap('收藏')
+    // the screen loads on demand: the stack grows once it has arrived
+    await kit.h.until(() => kit.h.stack().length === 3)
     expect(kit.h.stack().at(-1)).toEqual({ route: 'pages/my/user/mycollet', query: { chat: '1', id: '3' } })
   })
 })
