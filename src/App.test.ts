@@ -256,7 +256,7 @@ describe('one version check at a time', () => {
     await Promise.all(shows)
     expect(routes()).toEqual(['pages/update'])
     // the shows' one question, then the update screen's own: one screen asked once
-    await h.until(() => h.server.requestsTo('versionappment').length === 2, 3000, 'the update screen\'s check')
+    await h.until(() => installerStandIn.downloads.length === 1, 3000, 'the update screen\'s download')
     await h.settle(100)
     expect(h.server.requestsTo('versionappment')).toHaveLength(2)
     expect(installerStandIn.downloads).toHaveLength(1)

@@ -167,7 +167,7 @@ describe('saving the voice', () => {
     expect(profile().greet_mp).toMatch(/^\/uploads\/\d{8}\/[a-f0-9]{32}\.mp3$/)
     navigateBack()
     await h.open(GREETING)
-    await h.settle()
+    await h.until(() => h.text().includes('语音招呼已设置'), 3000, 'the server\'s greeting')
     await h.tap('语音招呼已设置')
     expect(h.sheet()).toEqual(['播放', '更换'])
     await h.tap('播放')
@@ -208,7 +208,7 @@ describe('saving the voice', () => {
     profile().greet_mp = voice
     h.server.script('User/getmybasic', { kind: 'envelope', code: 1, data: { ...profile(), greet_mp: voice } })
     await h.open(GREETING)
-    await h.settle()
+    await h.until(() => h.text().includes('语音招呼已设置'), 3000, 'the server\'s greeting')
     const before = playedVoices.length
     await h.tap('语音招呼已设置')
     await h.tap('播放')
@@ -240,9 +240,19 @@ describe('the line', () => {
     expect(h.text()).toContain('你好')
     navigateBack()
     await h.open(GREETING)
-    await h.settle()
-    expect(h.text()).toContain('你好')
+    await h.until(() => h.text().includes('你好'), 3000, 'the server\'s line')
     expect(h.storage<{ greet_tok: string }>('userinfo')?.greet_tok).toBe('')
+  })
+
+  it('should post once for a double tap on "确定"', async () => {
+    h = await startHarness({ signedInAs: 4 })
+    await h.open(GREETING)
+    await h.tap('点击设置搭讪语')
+    await h.type('请输入搭讪语', '你好')
+    await Promise.all([h.tap('确定'), h.tap('确定')])
+    await h.until(() => h.toast() === '设置成功', 3000, 'the save')
+    await h.settle()
+    expect(posts()).toEqual([{ greet_tok: '你好' }])
   })
 
   it('should keep the typed line in the popup after a refusal', async () => {

@@ -12,6 +12,8 @@ afterEach(async () => {
 
 const profile = () => h.server.state.users.get(4)!.profile
 const toggle = () => h.screen().querySelector<HTMLElement>('.van-switch')!
+/** The switch's post has been answered. */
+const idle = () => !toggle().classList.contains('van-switch--loading')
 const isOn = () => toggle().classList.contains('van-switch--on')
 const dialogOpen = () => {
   const dialog = h.screen().querySelector<HTMLElement>('.van-dialog')
@@ -25,6 +27,7 @@ async function open(storedGreet: unknown, serverGreet: unknown = storedGreet): P
   profile().is_greet = serverGreet
   await h.open('/pages/noGroup/set')
   await h.open(AUTO_GREET)
+  await h.until(() => h.server.requestsTo('User/getmybasic').length > 0, 3000, 'the server\'s record')
   await h.settle()
 }
 
@@ -42,12 +45,12 @@ describe('the switch', () => {
     await open(2)
     toggle().click()
     await h.until(() => h.server.requestsTo('Other/setgreeting').length === 1, 3000, 'the first post')
-    await h.settle()
+    await h.until(idle, 3000, 'the first answer')
     expect(isOn()).toBe(true)
     expect(profile().is_greet).toBe(1)
     toggle().click()
     await h.until(() => h.server.requestsTo('Other/setgreeting').length === 2, 3000, 'the second post')
-    await h.settle()
+    await h.until(idle, 3000, 'the second answer')
     expect(h.server.requestsTo('Other/setgreeting').map((r) => r.body)).toEqual([{ type: 1 }, { type: 2 }])
     expect(isOn()).toBe(false)
     expect(h.toasts()).toEqual([])
@@ -62,9 +65,9 @@ describe('the switch', () => {
     toggle().click()
     toggle().click()
     await h.until(() => h.server.requestsTo('Other/setgreeting').length === 1, 3000, 'the post')
+    await h.until(() => idle() && !isOn(), 3000, 'the switch to turn back')
     await h.settle(50)
     expect(h.server.requestsTo('Other/setgreeting')).toHaveLength(1)
-    expect(isOn()).toBe(false)
     expect(profile().is_greet).toBe(2)
   })
 })
@@ -97,16 +100,15 @@ describe('the greeting text', () => {
   it('should show the server\'s values when reopened, and leave the stored record alone', async () => {
     await open(2)
     toggle().click()
-    await h.until(() => profile().is_greet === 1, 3000, 'the switch')
+    await h.until(() => profile().is_greet === 1 && idle(), 3000, 'the switch')
     await h.tap('打招呼话术')
     await h.type('请输入话术内容', '一起看电影吗')
     await h.tap('确认')
     await h.until(() => profile().greet_tok === '一起看电影吗', 3000, 'the text')
     navigateBack()
     await h.open(AUTO_GREET)
-    await h.settle()
+    await h.until(() => h.text().includes('一起看电影吗'), 3000, 'the server\'s text')
     expect(isOn()).toBe(true)
-    expect(h.text()).toContain('一起看电影吗')
     await h.tap('打招呼话术')
     expect(field().value).toBe('一起看电影吗')
     expect(h.storage('userinfo')).toMatchObject({ is_greet: 2, greet_tok: '' })
