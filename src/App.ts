@@ -95,6 +95,11 @@ export async function check(): Promise<void> {
   }
 }
 
+/** Forgets a check still waiting for its answer (tests start each case with none running). */
+export function resetVersionCheck(): void {
+  checking = false
+}
+
 async function askForUpdate(): Promise<void> {
   let info: Partial<VersionInfo>
   try {

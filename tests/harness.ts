@@ -23,6 +23,7 @@ import { resetPainter } from '@/platform/painter'
 import { simulatePlatform, simulateNetwork, type Platform } from '@/platform/device'
 import { resetStore } from '@/store'
 import { resetForceLogout } from '@/utils/forceLogout'
+import { resetVersionCheck } from '@/App'
 import { startSession } from '../devserver/state'
 import { installLayout, scrollList, setListHeight } from './layout'
 
@@ -163,6 +164,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   resetPainter()
   resetStore()
   resetForceLogout()
+  resetVersionCheck()
   simulatePlatform(opts.platform ?? 'android')
   simulateNetwork(null)
   let token = ''
