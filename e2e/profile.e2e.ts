@@ -98,7 +98,7 @@ describe('onboarding and the own profile', () => {
     await expect.poll(() => route(page)).toBe('pages/my/user/audiosign')
     await tap(page, '点击录音')
     await expect.poll(() => top(page).textContent(), { timeout: 5000 }).toContain('00:02')
-    await top(page).locator('.lv-voice__control').click()
+    await top(page).locator('.lv-recorder__control').click()
     await expect.poll(() => top(page).textContent()).toContain('保存提交')
     await tap(page, '保存提交')
     await expect.poll(() => route(page)).toBe('pages/my/user/userinfo')

@@ -5,10 +5,11 @@ import * as client from '@/config/socket'
 import { getAppBadge, isSplashUp, openedUrls, setAppBadge, simulateNetwork } from '@/platform/device'
 import { simulateLocation } from '@/platform/location'
 import { navigateTo, switchTab } from '@/platform/nav'
-import { uiState } from '@/platform/ui'
+import { uiState, waitingModalCount } from '@/platform/ui'
 import { store } from '@/store'
 import { aboutArea } from '../devserver/routes/about'
 import { versionArea } from '../devserver/routes/live'
+import { installerStandIn } from '@/platform/services/installer'
 import { initialization } from '@/utils/imSignIn'
 import { initpush } from '@/utils/push'
 
@@ -34,6 +35,14 @@ afterEach(async () => {
 })
 
 const routes = () => h.stack().map((s) => s.route)
+
+/** The server announces a newer Android version whose package the installer stand-in serves. */
+function announce(version: string): void {
+  const area = versionArea(h.server.state)
+  area.android_version = version
+  area.android_targetFile = `https://${h.server.host}/static/lumvey-${version}.apk`
+  installerStandIn.serve(area.android_targetFile)
+}
 const connections = () => [...h.server.live.connections.values()]
 
 describe('launch', () => {
@@ -227,10 +236,64 @@ describe('the version check', () => {
   })
 })
 
+describe('one version check at a time', () => {
+  it('should offer nothing for a version that is no version text', async () => {
+    h = await startHarness()
+    versionArea(h.server.state).android_version = '1.4.0-beta'
+    await check()
+    expect(h.server.requestsTo('versionappment')).toHaveLength(1)
+    expect(h.dialog()).toBeNull()
+    expect(routes()).toEqual([])
+  })
+
+  it('should ask once and open the update screen once for two shows before the answer', async () => {
+    h = await startHarness({ signedInAs: 4 })
+    announce('1.4.0')
+    const shows = [check(), check()]
+    await h.until(() => h.dialog() !== null, 3000, 'the update dialog')
+    expect(waitingModalCount()).toBe(0)
+    await h.tap('确定')
+    await Promise.all(shows)
+    expect(routes()).toEqual(['pages/update'])
+    // the shows' one question, then the update screen's own: one screen asked once
+    await h.until(() => installerStandIn.downloads.length === 1, 3000, 'the update screen\'s download')
+    await h.settle(100)
+    expect(h.server.requestsTo('versionappment')).toHaveLength(2)
+    expect(installerStandIn.downloads).toHaveLength(1)
+  })
+
+  it('should not check while the update screen is on top: its download would start again', async () => {
+    h = await startHarness({ signedInAs: 4 })
+    await h.open('/pages/update')
+    announce('1.4.0')
+    onShow()
+    await check()
+    await h.settle(100)
+    expect(h.server.requestsTo('versionappment')).toEqual([])
+    expect(h.dialog()).toBeNull()
+  })
+
+  it.each(['javascript:alert(1)', 'http://apps.example.com/lumvey', 'itms-apps://apps.apple.com/app/id1'])(
+    'should open no store address %s on iOS, after the dialog',
+    async (address) => {
+      vi.stubGlobal('open', vi.fn())
+      h = await startHarness({ platform: 'ios' })
+      versionArea(h.server.state).ios_version = '1.4.0'
+      versionArea(h.server.state).ios_targetFile = address
+      const before = openedUrls.length
+      const checked = check()
+      await h.until(() => h.dialog() !== null, 3000, 'the dialog')
+      await h.tap('确定')
+      await checked
+      expect(openedUrls.length).toBe(before)
+    },
+  )
+})
+
 describe('two dialogs at once', () => {
   it('should ask for the update once while its question is up, however often the app shows', async () => {
     h = await startHarness()
-    versionArea(h.server.state).android_version = '1.3.9'
+    announce('1.3.9')
     const first = check()
     await h.until(() => h.dialog() !== null, 3000, 'the update dialog')
     await check()
@@ -246,7 +309,7 @@ describe('two dialogs at once', () => {
     await h.open('/pages/index/index')
     client.connectSocket()
     await h.until(() => h.server.live.connectionsOf(2).length === 1, 3000, 'the bound socket')
-    versionArea(h.server.state).android_version = '1.3.9'
+    announce('1.3.9')
     const checked = check()
     await h.until(() => h.dialog() !== null, 3000, 'the update dialog')
     h.server.push(2, { type: 'yhj' })

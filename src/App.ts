@@ -2,9 +2,9 @@
 // every return to the front) decide where the user lands and which services run; the other
 // operations are reached by every screen through `getApp()`.
 import { colsehands, connectSocket, refreshRequestCounts, send, socketTask } from '@/config/socket'
-import { closeSplash, getNetworkType, getPlatform, getSystemInfo, lockPortrait, openURL, setAppBadge } from '@/platform/device'
+import { closeSplash, getNetworkType, getPlatform, getSystemInfo, lockPortrait, setAppBadge } from '@/platform/device'
 import { getLocation } from '@/platform/location'
-import { navigateTo, reLaunch } from '@/platform/nav'
+import { navigateTo, reLaunch, topRoute } from '@/platform/nav'
 import { SOCKET_OPEN } from '@/platform/socket'
 import { TIM } from '@/platform/services/im'
 import { getStorage, getStorageText, setStorage } from '@/platform/storage'
@@ -16,10 +16,11 @@ import { initpush } from '@/utils/push'
 import { lockIfStored, unlockRoute } from '@/utils/appLock'
 import { logout } from '@/utils/rtm'
 import { finishSignOut } from '@/utils/signOut'
-import { isNewerVersion } from '@/utils/version'
+import { isNewerVersion, openStorePage } from '@/utils/version'
 
 export const LOGIN_ROUTE = '/pages/login/login'
-export const UPDATE_ROUTE = '/pages/update?up=1'
+export const UPDATE_SCREEN = 'pages/update'
+export const UPDATE_ROUTE = `/${UPDATE_SCREEN}?up=1`
 /** The kick-out toast is drawn over the sign-in screen. */
 export const KICKED_OUT_TOAST_DELAY = 1000
 
@@ -72,12 +73,28 @@ export async function getopen(): Promise<void> {
   }
 }
 
-// dialogs wait their turn: a show while the update question is still up asks it no second time
-let askingForUpdate = false
+// One check at a time: a show while one runs (its request, its dialog, the move to the update
+// screen) starts none, so two quick returns to the front ask once. Nor does a show while the
+// update screen is on top: it runs its own check and download, which must not start twice.
+let checking = false
 
 /** Asks for the update when the server announces a newer version than the installed one. */
 export async function check(): Promise<void> {
-  if (askingForUpdate) return
+  if (checking || topRoute() === UPDATE_SCREEN) return
+  checking = true
+  try {
+    await askForUpdate()
+  } finally {
+    checking = false
+  }
+}
+
+/** Forgets a check still waiting for its answer (tests start each case with none running). */
+export function resetVersionCheck(): void {
+  checking = false
+}
+
+async function askForUpdate(): Promise<void> {
   let info: Partial<VersionInfo>
   try {
     info = (await $get<Partial<VersionInfo>>({ url: '/versionappment' })).data ?? {}
@@ -87,18 +104,12 @@ export async function check(): Promise<void> {
   const android = getPlatform() === 'android'
   const newest = String((android ? info.android_version : info.ios_version) ?? '')
   if (!isNewerVersion(newest, getSystemInfo().appVersion)) return
-  if (askingForUpdate) return
-  askingForUpdate = true
-  try {
-    await showModal({ title: '提示', content: '检测到新版本，请立即前往更新！', showCancel: false })
-  } finally {
-    askingForUpdate = false
-  }
+  await showModal({ title: '提示', content: '检测到新版本，请立即前往更新！', showCancel: false })
   if (android) {
     await reLaunch(UPDATE_ROUTE).catch(logFailure('could not open the update screen'))
   } else {
     hideLoading()
-    openURL(String(info.ios_targetFile ?? ''))
+    openStorePage(info.ios_targetFile)
   }
 }
 

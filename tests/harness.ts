@@ -18,10 +18,12 @@ import { resetSvga } from '@/platform/media/svga'
 import { voicePlayer } from '@/platform/audio'
 import { resetCamera } from '@/platform/camera'
 import { resetFace } from '@/platform/services/face'
+import { installerStandIn } from '@/platform/services/installer'
 import { resetPainter } from '@/platform/painter'
 import { simulatePlatform, simulateNetwork, type Platform } from '@/platform/device'
 import { resetStore } from '@/store'
 import { resetForceLogout } from '@/utils/forceLogout'
+import { resetVersionCheck } from '@/App'
 import { startSession } from '../devserver/state'
 import { installLayout, scrollList, setListHeight } from './layout'
 import { unlock } from '@/utils/appLock'
@@ -162,10 +164,12 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   voicePlayer.stop()
   resetCamera()
   resetFace()
+  installerStandIn.reset()
   resetPainter()
   resetStore()
   resetForceLogout()
   unlock()
+  resetVersionCheck()
   simulatePlatform(opts.platform ?? 'android')
   simulateNetwork(null)
   let token = ''

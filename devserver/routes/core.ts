@@ -124,7 +124,10 @@ const core: DevModule = (app, ctx, { uploadsDir }) => {
     handler: async (req, reply) => {
       const user = ctx.requireCaller(req, reply)
       if (!user) return reply
-      return ok(currentUserRecord(user, String(req.headers.token)))
+      const record = currentUserRecord(user, String(req.headers.token))
+      // the voice greeting is kept as its stored path and handed to the player as an address
+      const greeting = typeof record.greet_mp === 'string' ? record.greet_mp : ''
+      return ok({ ...record, greet_mp: greeting.startsWith('/') ? ctx.siteRoot() + greeting : greeting })
     },
   })
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { createDevServer, type DevServer } from '../server'
 import { sessionUser, startSession } from '../state'
+import { media } from '../../tests/media'
 
 let server: DevServer
 beforeEach(async () => {
@@ -157,5 +158,68 @@ describe('User/Userinfo', () => {
   it('should carry the mobile', async () => {
     const token = startSession(server.state, 4)
     expect(((await call('api/User/Userinfo', {}, token)).data as { mobile: string }).mobile).toBe('13800000004')
+  })
+})
+
+describe('the greeting', () => {
+  async function uploadVoice(token: string): Promise<{ url: string; fullurl: string }> {
+    const form = new FormData()
+    form.append('file', new Blob([media.mp3()]), 'record.mp3')
+    return (await (await fetch(`${server.url}/api/common/uploadmp3`, { method: 'POST', headers: { token }, body: form })).json()).data
+  }
+  const basic = async (token: string) => (await call('api/User/getmybasic', {}, token)).data as Record<string, unknown>
+
+  it('should keep the caller\'s line as sent, clear it with "", and leave the voice alone', async () => {
+    const token = startSession(server.state, 4)
+    profile(4).greet_mp = '/uploads/20260101/x.mp3'
+    expect(await call('api/other/setgreetok', { greet_tok: ' 你好 ' }, token)).toMatchObject({ code: 1 })
+    expect(profile(4).greet_tok).toBe(' 你好 ')
+    expect(profile(3).greet_tok).toBe('')
+    expect((await call('api/other/setgreetok', { greet_tok: '' }, token)).code).toBe(1)
+    expect(profile(4)).toMatchObject({ greet_tok: '', greet_mp: '/uploads/20260101/x.mp3' })
+  })
+
+  it('should keep a voice the caller uploaded as its path, and give it back under the site root', async () => {
+    const token = startSession(server.state, 4)
+    const voice = await uploadVoice(token)
+    expect(await call('api/other/setgreetok', { greet_mp: voice.url }, token)).toMatchObject({ code: 1 })
+    expect(profile(4).greet_mp).toBe(voice.url)
+    expect(await basic(token)).toMatchObject({ greet_mp: voice.fullurl })
+    expect(await basic(startSession(server.state, 3))).toMatchObject({ greet_mp: '' })
+  })
+
+  it.each([
+    { case: 'another user\'s upload', voice: (own: string, others: string) => others },
+    { case: 'a full address', voice: (own: string) => `${server.url}${own}` },
+    { case: 'a path that names no upload', voice: () => '/uploads/20260101/0123456789abcdef0123456789abcdef.mp3' },
+    { case: 'a site file', voice: () => '/static/avatar.png' },
+    { case: 'an empty voice', voice: () => '' },
+  ])('should refuse $case and keep the greeting', async ({ voice }) => {
+    const token = startSession(server.state, 4)
+    const own = (await uploadVoice(token)).url
+    const others = (await uploadVoice(startSession(server.state, 3))).url
+    expect(await call('api/other/setgreetok', { greet_mp: voice(own, others) }, token)).toMatchObject({ code: 0, msg: '语音文件无效' })
+    expect(profile(4).greet_mp).toBe('')
+  })
+
+  it('should refuse a body with neither a line nor a voice', async () => {
+    const token = startSession(server.state, 4)
+    expect(await call('api/other/setgreetok', {}, token)).toMatchObject({ code: 0, msg: '参数错误' })
+  })
+
+  it.each([
+    { type: 1, kept: 1 },
+    { type: '2', kept: 2 },
+  ])('should switch the caller\'s automatic greeting with type $type', async ({ type, kept }) => {
+    const token = startSession(server.state, 4)
+    expect(await call('api/Other/setgreeting', { type }, token)).toMatchObject({ code: 1 })
+    expect(profile(4).is_greet).toBe(kept)
+    expect(profile(3).is_greet).toBe(2)
+  })
+
+  it.each([0, 3, ''])('should refuse type %j and change nothing', async (type) => {
+    const token = startSession(server.state, 4)
+    expect(await call('api/Other/setgreeting', { type }, token)).toMatchObject({ code: 0, msg: '参数错误' })
+    expect(profile(4).is_greet).toBe(2)
   })
 })

@@ -2,9 +2,10 @@
 // and account deletion. Everything acts on the caller of the token; the app's own gates
 // (membership, gender, the price list) only guide, the rules are kept here.
 import { fail, ok, text } from '../context'
-import { fields, id } from '../schema'
+import { fields, id, str } from '../schema'
 import { area, endSessions, OFFICIAL_ACCOUNT_ID, type DevState, type DevUser } from '../state'
 import { CALL_PRICES, GENSET_SWITCHES, HIDDEN_MODE_CAT } from '../../src/types/settings'
+import { uploaderOf } from './core'
 import type { DevModule } from './index'
 
 /** A deleted account's mobile can register again only after this long. */
@@ -17,7 +18,11 @@ export const SETTINGS_REFUSALS = {
   womenOnly: '仅女性用户可设置收费',
   official: '官方账号不能注销',
   mobileHeld: '该手机号注销未满15天，暂不能注册',
+  badVoice: '语音文件无效',
 } as const
+
+/** The longest greeting line the server keeps. */
+export const MAX_GREETING = 200
 
 export interface SettingsArea {
   /** Deleted accounts by user id. */
@@ -63,6 +68,30 @@ const settings: DevModule = (app, ctx, { live }) => {
     // anyone may switch invisible mode off; only a member may switch it on
     if (cat === HIDDEN_MODE_CAT && type === 1 && user.level <= 0) return fail(SETTINGS_REFUSALS.membersOnly)
     user.profile[target.field] = type
+    return ok(null, '设置成功')
+  })
+
+  // the greeting: a line ("" clears it) or a voice the caller uploaded, kept as its stored path
+  app.post('/api/other/setgreetok', { schema: { body: fields({ greet_tok: str(MAX_GREETING), greet_mp: str(500) }) } }, async (req, reply) => {
+    const user = ctx.requireCaller(req, reply)
+    if (!user) return reply
+    const f = ctx.fields(req)
+    const hasLine = typeof f.greet_tok === 'string'
+    const hasVoice = typeof f.greet_mp === 'string'
+    if (!hasLine && !hasVoice) return fail(SETTINGS_REFUSALS.badToggle)
+    const voice = hasVoice ? text(f.greet_mp) : ''
+    if (hasVoice && (!voice.startsWith('/uploads/') || uploaderOf(state, voice, ctx.siteRoot()) !== user.id)) return fail(SETTINGS_REFUSALS.badVoice)
+    if (hasLine) user.profile.greet_tok = text(f.greet_tok)
+    if (hasVoice) user.profile.greet_mp = voice
+    return ok(null, '设置成功')
+  })
+
+  app.post('/api/Other/setgreeting', { schema: { body: fields({ type: id() }, ['type']) } }, async (req, reply) => {
+    const user = ctx.requireCaller(req, reply)
+    if (!user) return reply
+    const type = Number(text(ctx.fields(req).type))
+    if (!TOGGLES.includes(type)) return fail(SETTINGS_REFUSALS.badToggle)
+    user.profile.is_greet = type
     return ok(null, '设置成功')
   })
 

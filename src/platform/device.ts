@@ -155,7 +155,11 @@ export async function makePhoneCall(phone: string): Promise<boolean> {
   return true
 }
 
+/** How often the app asked to quit (tests read it). */
+export const appExits = { count: 0 }
+
 export function exitApp(): void {
+  appExits.count++
   if (Capacitor.isNativePlatform()) void CapApp.exitApp()
   // on the web the app cannot close itself: nothing happens
 }

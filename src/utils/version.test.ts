@@ -24,4 +24,15 @@ describe('compareVersions', () => {
     expect(isNewerVersion('1.3.8', '1.3.8')).toBe(false)
     expect(isNewerVersion('1.3.10', '1.4.0')).toBe(false)
   })
+
+  it.each([
+    { candidate: '1.4.0-beta', installed: '1.3.8' },
+    { candidate: 'v2.0.0', installed: '1.3.8' },
+    { candidate: '2..0', installed: '1.3.8' },
+    { candidate: '', installed: '1.3.8' },
+    { candidate: '2.0.0', installed: '1.3.8-dev' },
+    { candidate: '2.0.0', installed: '' },
+  ])('should never call $candidate newer than $installed: one is no version text', ({ candidate, installed }) => {
+    expect(isNewerVersion(candidate, installed)).toBe(false)
+  })
 })

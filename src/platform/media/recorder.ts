@@ -24,6 +24,7 @@ let startedAt = 0
 
 const startListeners = new Set<() => void>()
 const stopListeners = new Set<(r: RecordResult) => void>()
+const errorListeners = new Set<() => void>()
 
 export function onRecordStart(fn: () => void): void {
   startListeners.add(fn)
@@ -36,6 +37,13 @@ export function onRecordStop(fn: (r: RecordResult) => void): void {
 }
 export function offRecordStop(fn: (r: RecordResult) => void): void {
   stopListeners.delete(fn)
+}
+/** The microphone did not open (refused, or none): nothing is recorded. */
+export function onRecordError(fn: () => void): void {
+  errorListeners.add(fn)
+}
+export function offRecordError(fn: () => void): void {
+  errorListeners.delete(fn)
 }
 
 // ---- the capture backends ----
@@ -87,13 +95,13 @@ export async function encodeMp3(chunks: Float32Array[], sampleRate: number): Pro
 
 // ---- the scripted recorder (tests, and browsers without a microphone API) ----
 
-let scriptedMode: 'auto' | 'manual' = 'auto'
+let scriptedMode: 'auto' | 'manual' | 'refused' = 'auto'
 let releaseStart: (() => void) | null = null
 /** What the recorder was asked, oldest first (tests read it). */
 export const recorderLog: ('start' | 'stop')[] = []
 
-/** 'manual': a start waits for fireRecorderStart(), as a slow microphone would. */
-export function scriptRecorder(mode: 'auto' | 'manual'): void {
+/** 'manual': a start waits for fireRecorderStart(), as a slow microphone would; 'refused': the microphone is refused. */
+export function scriptRecorder(mode: 'auto' | 'manual' | 'refused'): void {
   scriptedMode = mode
 }
 
@@ -117,6 +125,7 @@ export function resetRecorder(): void {
 function scriptedCapture(): Promise<Capture> {
   const capture: Capture = { finish: async () => new Blob([new Uint8Array([0xff, 0xfb, 0x90, 0x00])], { type: 'audio/mpeg' }) }
   if (scriptedMode === 'auto') return Promise.resolve(capture)
+  if (scriptedMode === 'refused') return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
   return new Promise((resolve) => (releaseStart = () => resolve(capture)))
 }
 
@@ -147,6 +156,7 @@ export function startRecord(_opts: { format?: 'mp3' } = {}): void {
     (err) => {
       console.warn('[recorder] the microphone did not open', err)
       state = 'idle'
+      for (const fn of [...errorListeners]) fn()
     },
   )
 }

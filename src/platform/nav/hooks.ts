@@ -12,10 +12,12 @@ export interface PageHooks {
   pullDownRefresh: (() => void)[]
   /** the screen's scroll offset, in px, as the user scrolls */
   pageScroll: ((scrollTop: number) => void)[]
+  /** Asked by the back key: true refuses it on this screen. */
+  backPress: (() => boolean)[]
 }
 
 export function emptyHooks(): PageHooks {
-  return { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], pageScroll: [] }
+  return { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], pageScroll: [], backPress: [] }
 }
 
 export const PAGE_HOOKS: InjectionKey<PageHooks> = Symbol('lv-page-hooks')
@@ -36,6 +38,7 @@ export const onUnload = (fn: () => void) => register('unload', fn)
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
 export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
 export const onPageScroll = (fn: (scrollTop: number) => void) => register('pageScroll', fn)
+export const onBackPress = (fn: () => boolean) => register('backPress', fn)
 
 export function runHooks<K extends keyof PageHooks>(hooks: PageHooks, kind: K, ...args: Parameters<PageHooks[K][number]>): void {
   for (const fn of [...hooks[kind]]) {

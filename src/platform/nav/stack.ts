@@ -405,12 +405,13 @@ export function navigateBack(delta = 1): void {
 }
 
 /**
- * The phone's back key: back one screen; refused on the screens that refuse it; on a tab, or on
+ * The phone's back key: back one screen; refused on the screens that refuse it, and while a
+ * screen's `onBackPress` hook says so; on a tab, or on
  * the only screen, it leaves the app (on the web nothing happens then).
  */
 export function backKey(): 'back' | 'refused' | 'left' {
   const top = topEntry()
-  if (top?.def.refuseBack) return 'refused'
+  if (top?.def.refuseBack || top?.hooks.backPress.some((refuses) => refuses())) return 'refused'
   if (navState.stack.length > 1) {
     navigateBack()
     return 'back'

@@ -90,7 +90,7 @@ describe('voice signature', () => {
     await openOverProbe('/pages/my/user/audiosign')
     await record(3)
     expect(h!.text()).toContain('00:03')
-    h!.screen().querySelector<HTMLElement>('.lv-voice__button')!.click()
+    h!.screen().querySelector<HTMLElement>('.lv-recorder__button')!.click()
     await h!.settle()
     expect(h!.text()).not.toContain('保存提交')
     mic.reportStops()
@@ -116,7 +116,7 @@ describe('voice signature', () => {
   it('should replace the recording only when the new one reports its stop', async () => {
     await openOverProbe('/pages/my/user/audiosign')
     await record(2)
-    h!.screen().querySelector<HTMLElement>('.lv-voice__button')!.click()
+    h!.screen().querySelector<HTMLElement>('.lv-recorder__button')!.click()
     mic.reportStops()
     await h!.settle()
     await h!.tap('00:02')
@@ -124,7 +124,7 @@ describe('voice signature', () => {
     await h!.tap('重新录制')
     await h!.settle()
     await h!.advance(4000)
-    h!.screen().querySelector<HTMLElement>('.lv-voice__button')!.click()
+    h!.screen().querySelector<HTMLElement>('.lv-recorder__button')!.click()
     await h!.settle()
     expect(mic.recorders).toHaveLength(2)
     mic.reportStops()
@@ -152,7 +152,7 @@ describe('voice signature', () => {
     await h!.open('/pages/my/user/audiosign')
     expect(h!.text()).toContain('点击录音')
     await record(2)
-    h!.screen().querySelector<HTMLElement>('.lv-voice__button')!.click()
+    h!.screen().querySelector<HTMLElement>('.lv-recorder__button')!.click()
     const before = playedSounds.length
     mic.reportStops()
     await h!.settle()
@@ -163,7 +163,7 @@ describe('voice signature', () => {
   it('should upload on "保存提交", set mpbio and mpbtime in the form and go back', async () => {
     const below = await openOverProbe('/pages/my/user/audiosign')
     await record(5)
-    h!.screen().querySelector<HTMLElement>('.lv-voice__button')!.click()
+    h!.screen().querySelector<HTMLElement>('.lv-recorder__button')!.click()
     mic.reportStops()
     await h!.settle()
     await h!.tap('保存提交')
@@ -178,7 +178,7 @@ describe('voice signature', () => {
   it('should stay on a failed upload', async () => {
     const below = await openOverProbe('/pages/my/user/audiosign')
     await record(1)
-    h!.screen().querySelector<HTMLElement>('.lv-voice__button')!.click()
+    h!.screen().querySelector<HTMLElement>('.lv-recorder__button')!.click()
     mic.reportStops()
     await h!.settle()
     h!.server.script('common/uploadmp3', { kind: 'envelope', code: 0, msg: '文件格式错误' })

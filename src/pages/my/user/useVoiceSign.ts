@@ -13,11 +13,7 @@ import { storedPath } from '@/types/media'
 
 const TICK_MS = 1000
 
-/** Minutes and seconds, two digits each; full hours are not shown. */
-export function formatRecordTime(seconds: number): string {
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`
-}
+export { convertSecondsToHMS as formatRecordTime } from '@/utils/recordTime'
 
 export function useVoiceSign() {
   const voicePath = ref('')
