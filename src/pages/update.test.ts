@@ -4,6 +4,7 @@ import { appExits } from '@/platform/device'
 import { reLaunch } from '@/platform/nav'
 import { installerStandIn, type ServedPackage } from '@/platform/services/installer'
 import { versionArea } from '../../devserver/routes/live'
+import { lockIfStored, makeLock } from '@/utils/appLock'
 
 let h: Harness
 afterEach(async () => {
@@ -105,6 +106,16 @@ describe('the download', () => {
     expect(installerStandIn.installs).toEqual([])
     expect(h.dialog()).toBeNull()
     expect(h.loading()).toBeNull()
+  })
+
+  it('should lead on to the unlock screen, not the first tab, while the app is locked', async () => {
+    const lock = await makeLock('pointer', '1,2,3,6')
+    await openUpdate({ serve: { status: 404, progress: [] }, storage: { lock } })
+    lockIfStored()
+    await h.until(() => h.dialog() !== null, 3000, 'the failure dialog')
+    await h.tap('稍后')
+    await h.until(() => routes()[0] === 'pages/noGroup/lock/gestures', 3000, 'the unlock screen')
+    expect(routes()).toEqual(['pages/noGroup/lock/gestures'])
   })
 
   it('should offer the way out when the version question fails', async () => {
