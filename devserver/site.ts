@@ -127,3 +127,11 @@ export function activityCoverPng(): Buffer {
     return hill ? [92, 180, 120, 255] : [150 + Math.round(y / 3), 130, 230, 255]
   })
 }
+
+/** The empty-list picture: a grey tray under a faint circle. */
+export function noPng(): Buffer {
+  return makePng(160, (x, y) => {
+    if (y > 104 && y < 112 && x > 36 && x < 124) return [200, 200, 210, 255]
+    return Math.hypot(x - 80, y - 70) < 34 ? [232, 232, 240, 255] : [0, 0, 0, 0]
+  })
+}

@@ -31,6 +31,7 @@ import nearby from './nearby'
 import promotion from './promotion'
 import records from './records'
 import plaza from './plaza'
+import people from './people'
 import activities from './activities'
 
 export interface ModuleOptions {
@@ -73,6 +74,7 @@ const modules: DevModule[] = [
   promotion,
   records,
   plaza,
+  people,
   activities,
 ]
 

@@ -41,8 +41,8 @@ describe('Square/Squarelst', () => {
 
   it('should order the hot feed by likes, the following feed by the followed users, the own feed by the caller', async () => {
     expect((await feed(4)).map((r) => r.likenum)).toEqual([3, 2, 1, 0, 0])
-    const four = startSession(server.state, 4)
-    expect(new Set((await feed(2, 1, four)).map((r) => r.user_id))).toEqual(new Set([3]))
+    const two = startSession(server.state, 2)
+    expect(new Set((await feed(2, 1, two)).map((r) => r.user_id))).toEqual(new Set([3, 5]))
     expect(new Set((await feed(1)).map((r) => r.user_id))).toEqual(new Set([3]))
   })
 

@@ -9,6 +9,7 @@ import { fields, id, num, str } from '../schema'
 import { fullUrl } from './chat'
 import { SNAPSHOT_PROCESS, uploaderOf } from './core'
 import type { DevModule } from './index'
+import { followedBy, follows } from './people'
 
 export const PLAZA_PAGE_SIZE = 10
 const MAX_TEXT = 500
@@ -60,8 +61,6 @@ export interface DevReport {
 export interface PlazaArea {
   posts: DevPost[]
   reports: DevReport[]
-  /** user id -> the ids of the users followed */
-  follows: Map<number, Set<number>>
   nextId: number
   /** the clock of new posts, in Unix seconds (tests move it) */
   now: () => number
@@ -74,7 +73,7 @@ const SEED_LAT = 31.2304
 const SEED_LNG = 121.4737
 
 function seed(): PlazaArea {
-  const a: PlazaArea = { posts: [], reports: [], follows: new Map([[4, new Set([3])], [2, new Set([3, 5])]]), nextId: 1, now: () => Math.floor(Date.now() / 1000) }
+  const a: PlazaArea = { posts: [], reports: [], nextId: 1, now: () => Math.floor(Date.now() / 1000) }
   const start = Math.floor(Date.now() / 1000) - 86_400
   const add = (userId: number, description: string, images: string[], video = '', city = '', likes: number[] = []) => {
     const p = addPost(a, { userId, description, images, video, city, lat: SEED_LAT + a.nextId * 0.01, lng: SEED_LNG, createtime: start + a.nextId * 3600 })
@@ -154,7 +153,7 @@ const plaza: DevModule = (app, ctx) => {
       likenum: post.likes.size,
       comnum: 0,
       toushi: '',
-      is_gz: viewer && state().follows.get(viewer.id)?.has(post.userId) ? 1 : 0,
+      is_gz: viewer && follows(ctx.state, viewer.id, post.userId) ? 1 : 0,
     }
   }
 
@@ -171,7 +170,7 @@ const plaza: DevModule = (app, ctx) => {
     if (type === 6) posts = [...posts].sort((x, y) => y.createtime - x.createtime || y.id - x.id)
     else if (type === 4) posts = [...posts].sort((x, y) => y.likes.size - x.likes.size || y.id - x.id)
     else if (type === 2) {
-      const followed = (viewer && state().follows.get(viewer.id)) || new Set<number>()
+      const followed = viewer ? followedBy(ctx.state, viewer.id) : new Set<number>()
       posts = posts.filter((p) => followed.has(p.userId)).sort((x, y) => y.createtime - x.createtime || y.id - x.id)
     } else if (type === 1) posts = posts.filter((p) => viewer && p.userId === viewer.id).sort((x, y) => y.createtime - x.createtime || y.id - x.id)
     else return fail(PLAZA_REFUSALS.badType)
