@@ -1,4 +1,4 @@
-import type { MediaPathOrUrl } from './media'
+import { siteFile, type MediaPathOrUrl } from './media'
 
 /** A gift another user received, as their card lists it. */
 export interface PeerGift {
@@ -65,4 +65,16 @@ export interface PeerProfile {
   is_hy?: number
   /** the gifts this user received */
   gifts?: PeerGift[]
+}
+
+/** The profile as the page draws it: the album under the site root, the tags as a list. */
+export interface HomeProfile extends Omit<PeerProfile, 'album' | 'hob_tag'> {
+  album: string[]
+  tags: string[]
+}
+
+export function toHomeProfile(p: PeerProfile): HomeProfile {
+  const album = Array.isArray(p.album) ? p.album.filter((a): a is string => typeof a === 'string' && a !== '').map((a) => siteFile(a)) : []
+  const tags = typeof p.hob_tag === 'string' && p.hob_tag !== '' ? p.hob_tag.split(',').filter(Boolean) : []
+  return { ...p, album, tags }
 }
