@@ -10,10 +10,12 @@ export interface PageHooks {
   unload: (() => void)[]
   reachBottom: (() => void)[]
   pullDownRefresh: (() => void)[]
+  /** the screen scrolled: its offset from the top in px */
+  pageScroll: ((scrollTop: number) => void)[]
 }
 
 export function emptyHooks(): PageHooks {
-  return { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [] }
+  return { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], pageScroll: [] }
 }
 
 export const PAGE_HOOKS: InjectionKey<PageHooks> = Symbol('lv-page-hooks')
@@ -33,6 +35,7 @@ export const onHide = (fn: () => void) => register('hide', fn)
 export const onUnload = (fn: () => void) => register('unload', fn)
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
 export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
+export const onPageScroll = (fn: (scrollTop: number) => void) => register('pageScroll', fn)
 
 export function runHooks<K extends keyof PageHooks>(hooks: PageHooks, kind: K, ...args: Parameters<PageHooks[K][number]>): void {
   for (const fn of [...hooks[kind]]) {
