@@ -222,27 +222,27 @@ const chat: DevModule = (app, ctx, { live }) => {
   })
 
   // the whole card as the caller sees this user; with a position (the home page) it is a visit
-  app.post('/api/home/Getusercacheinfo', { schema: SCHEMAS.card }, async (req, reply) => {
-    const user = ctx.requireCaller(req, reply)
-    if (!user) return reply
+  // a visitor signed out (the find-friends tab answers them too) sees the card without relations
+  app.post('/api/home/Getusercacheinfo', { schema: SCHEMAS.card }, async (req) => {
+    const user = ctx.caller(req)
     const f = ctx.fields(req)
     const other = state.users.get(Number(f.uid))
     if (!other) return fail(REFUSALS.noSuchUser)
-    if (text(f.lng) !== '' && text(f.lat) !== '') recordVisit(state, other.id, user.id)
+    if (user && text(f.lng) !== '' && text(f.lat) !== '') recordVisit(state, other.id, user.id)
     const p = other.profile
     const d = profileDetails(state, other.id)
     return ok({
       id: other.id, nickname: other.nickname, avatar: fullUrl(ctx, other.avatar), gender: other.gender, level: other.level,
       age: ageOf(other.birthday) ?? 0, birthday: other.birthday, grade: gradeOf(experOf(state, other.id)).grade,
-      is_login: live.connectionsOf(other.id).length > 0 ? 1 : 0, dis: distance(user.id, other.id),
+      is_login: live.connectionsOf(other.id).length > 0 ? 1 : 0, dis: user ? distance(user.id, other.id) : 0,
       beautid: text(p.beautid), Beautifulnumber: text(p.Beautifulnumber), toushi: text(p.toushi),
       guanzhu: followedBy(state, other.id).size, fensi: fansOf(state, other.id).length,
       bio: d.bio, album: [...d.album], mpbio: d.mpbio, mpbtime: d.mpbtime, province: d.province, city: d.city,
       marriage: d.marriage, height: d.height, tizhong: d.tizhong, occupation: d.occupation, annualcome: d.annualcome,
       hob_tag: d.hob_tag.join(','),
-      is_lh: user.blocked.has(other.id) ? 1 : 0, is_blh: other.blocked.has(user.id) ? 1 : 0,
+      is_lh: user?.blocked.has(other.id) ? 1 : 0, is_blh: user && other.blocked.has(user.id) ? 1 : 0,
       voice_charg: p.voice_charg, video_charg: p.video_charg, qipao: text(p.qipao), fontc: text(p.fontc),
-      is_gz: follows(state, user.id, other.id) ? 1 : 0, is_hy: areFriends(state, user.id, other.id) ? 1 : 0,
+      is_gz: user && follows(state, user.id, other.id) ? 1 : 0, is_hy: user && areFriends(state, user.id, other.id) ? 1 : 0,
       gifts: giftsReceived(state, other.id),
     })
   })

@@ -68,6 +68,12 @@ describe('visitors', () => {
     expect(await visitors(3)).toMatchObject({ code: 0, msg: '开通会员后可以查看访客哦~' })
   })
 
+  it('should answer a signed-out visitor the card without relations and record no visit', async () => {
+    const answer = await apiCall(server, 'home/Getusercacheinfo', { uid: 4, lng: 0, lat: 0 })
+    expect(answer.data).toMatchObject({ id: 4, is_gz: 0, is_lh: 0, fensi: 0 })
+    expect(peopleArea(server.state).visits.get(4)).toHaveLength(2)
+  })
+
   it('should record a visit from the home page only, never to oneself, once per visitor', async () => {
     await apiCall(server, 'home/Getusercacheinfo', { uid: 4 }, tokens[3])
     expect(peopleArea(server.state).visits.get(4)?.map((v) => v.visitor)).toEqual([5, 2])

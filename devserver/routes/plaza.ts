@@ -4,6 +4,7 @@
 // process answers a still of our own.
 import { fail, ok, text } from '../context'
 import { makePng, videoStill } from '../site'
+import { SEED_CLIP, SEED_PICTURES } from '../seedFiles'
 import { area, type DevState, type DevUser } from '../state'
 import { fields, id, num, str } from '../schema'
 import { fullUrl } from './chat'
@@ -98,8 +99,7 @@ export interface PlazaArea {
   now: () => number
 }
 
-export const SEED_PICTURES = ['/static/plaza/sea.png', '/static/plaza/hill.png', '/static/plaza/sun.png']
-export const SEED_CLIP = '/static/plaza/clip.mp4'
+export { SEED_CLIP, SEED_PICTURES }
 // the seeded posts stand around the city centre the devserver's positions default to
 const SEED_LAT = 31.2304
 const SEED_LNG = 121.4737

@@ -6,7 +6,7 @@ import { fail, ok, text } from '../context'
 import { logoPng } from '../site'
 import { area, currentUserRecord, type DevState, type DevUser } from '../state'
 import { callPriceRefusal } from './settings'
-import { SEED_PICTURES } from './plaza'
+import { SEED_PICTURES } from '../seedFiles'
 import type { DevModule } from './index'
 
 /** The editor's fields beside those every user record carries (nickname, avatar, gender, birthday). */
