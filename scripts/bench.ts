@@ -19,6 +19,7 @@ import { findChromium } from '../e2e/chromium'
 import { CHAT_BUDGET, measureChat, type ChatSample } from './bench-chat'
 import { BURST, BURST_BUDGET, LONG_CHAT, measureBurst, type BurstResult } from './bench-burst'
 import { PLAZA_BUDGET, PLAZA_POSTS, measurePlaza, type PlazaSample } from './bench-plaza'
+import { BENCH_COMMENTS, COMMENTS_BUDGET, measureComments, type CommentsSample } from './bench-comments'
 import { buildCallPage, measureCalls, type CallSample } from './bench-call'
 
 const BUDGET = { jsKb: 100, cssKb: 45, timeRatio: 1.5 }
@@ -326,6 +327,7 @@ async function main(): Promise<void> {
   let b500: BurstResult | null = null
   const picker: Awaited<ReturnType<typeof measurePicker>>[] = []
   let plaza: PlazaSample | null = null
+  let comments: CommentsSample | null = null
   let calls: CallSample[] = []
   try {
     for (let run = 0; run < RUNS; run++) {
@@ -349,6 +351,7 @@ async function main(): Promise<void> {
     console.log(`sending ${BURST} messages into an open chat…`)
     b500 = await measureBurst(browser, app.url, server, CPU_SLOWDOWN)
     plaza = await measurePlaza(browser, app.url, server, CPU_SLOWDOWN)
+    comments = await measureComments(browser, app.url, server, CPU_SLOWDOWN)
     calls = await measureCalls(executablePath, callPage.url, server)
   } finally {
     await browser.close()
@@ -391,6 +394,10 @@ async function main(): Promise<void> {
     console.log(`\nplaza with ${plaza.loaded} loaded posts scrolled top to bottom, CPU slowed ${CPU_SLOWDOWN}x`)
     console.log(`${'longest task'.padEnd(22)}${(plaza.longestTaskMs.toFixed(0) + ' ms').padStart(12)}   ≤ ${PLAZA_BUDGET.longestTaskMs} ms (0 is none over 50 ms)`)
   }
+  if (comments) {
+    console.log(`\npost detail with ${comments.loaded} comments, replies expanded, scrolled top to bottom, CPU slowed ${CPU_SLOWDOWN}x`)
+    console.log(`${'longest task'.padEnd(22)}${(comments.longestTaskMs.toFixed(0) + ' ms').padStart(12)}   ≤ ${COMMENTS_BUDGET.longestTaskMs} ms (0 is none over 50 ms)`)
+  }
   const over = [
     chat && chat.longestTaskMs > CHAT_BUDGET.longestTaskMs && 'the chat\'s longest task',
     b500 && b500.requests > BURST_BUDGET.burstRequests && 'burst requests',
@@ -398,6 +405,7 @@ async function main(): Promise<void> {
     b500 && b500.longTasks > BURST_BUDGET.longTasks && 'burst long tasks',
     b500 && b500.scrollLongTasks > BURST_BUDGET.longTasks && 'long chat scroll',
     plaza && (plaza.longestTaskMs > PLAZA_BUDGET.longestTaskMs || plaza.loaded < PLAZA_POSTS) && 'the plaza\'s scroll',
+    comments && (comments.longestTaskMs > COMMENTS_BUDGET.longestTaskMs || comments.loaded < BENCH_COMMENTS) && 'the comments\' scroll',
     a.jsKb > BUDGET.jsKb && 'JS',
     a.cssKb > BUDGET.cssKb && 'CSS',
     ratio(a.firstTabMs, b.firstTabMs) > BUDGET.timeRatio && 'time to first tab',
