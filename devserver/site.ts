@@ -246,3 +246,11 @@ export function ringtoneWav(): Buffer {
     return Math.sin(2 * Math.PI * f * t) * 0.25 * env
   })
 }
+
+/** The empty-list picture: a grey tray under a faint circle. */
+export function noPng(): Buffer {
+  return makePng(160, (x, y) => {
+    if (y > 104 && y < 112 && x > 36 && x < 124) return [200, 200, 210, 255]
+    return Math.hypot(x - 80, y - 70) < 34 ? [232, 232, 240, 255] : [0, 0, 0, 0]
+  })
+}

@@ -22,6 +22,7 @@ import { PLAZA_BUDGET, PLAZA_POSTS, measurePlaza, type PlazaSample } from './ben
 import { buildCallPage, measureAnswers, measureCalls, type CallSample } from './bench-call'
 import { UNLOCK_RUNS, measureUnlock } from './bench-lock'
 import { GROUP_MEMBERS, measureGroupScreens, type GroupScreensSample } from './bench-groups'
+import { BENCH_COMMENTS, COMMENTS_BUDGET, measureComments, type CommentsSample } from './bench-comments'
 
 const BUDGET = { jsKb: 100, cssKb: 45, timeRatio: 1.5 }
 const RUNS = 5
@@ -341,6 +342,7 @@ async function main(): Promise<void> {
   const picker: Awaited<ReturnType<typeof measurePicker>>[] = []
   const sharePicker: { drawnMs: number; longestMs: number }[] = []
   let plaza: PlazaSample | null = null
+  let comments: CommentsSample | null = null
   let calls: CallSample[] = []
   let answers: number[] = []
   let unlockTimes: number[] = []
@@ -368,6 +370,7 @@ async function main(): Promise<void> {
     console.log(`sending ${BURST} messages into an open chat…`)
     b500 = await measureBurst(browser, app.url, server, CPU_SLOWDOWN)
     plaza = await measurePlaza(browser, app.url, server, CPU_SLOWDOWN)
+    comments = await measureComments(browser, app.url, server, CPU_SLOWDOWN)
     calls = await measureCalls(executablePath, callPage.url, server)
     answers = await measureAnswers(executablePath, app.url, server)
     unlockTimes = await measureUnlock(browser, app.url, server, CPU_SLOWDOWN)
@@ -413,6 +416,10 @@ async function main(): Promise<void> {
     console.log(`\nplaza with ${plaza.loaded} loaded posts scrolled top to bottom, CPU slowed ${CPU_SLOWDOWN}x`)
     console.log(`${'longest task'.padEnd(22)}${(plaza.longestTaskMs.toFixed(0) + ' ms').padStart(12)}   ≤ ${PLAZA_BUDGET.longestTaskMs} ms (0 is none over 50 ms)`)
   }
+  if (comments) {
+    console.log(`\npost detail with ${comments.loaded} comments, replies expanded, scrolled top to bottom, CPU slowed ${CPU_SLOWDOWN}x`)
+    console.log(`${'longest task'.padEnd(22)}${(comments.longestTaskMs.toFixed(0) + ' ms').padStart(12)}   ≤ ${COMMENTS_BUDGET.longestTaskMs} ms (0 is none over 50 ms)`)
+  }
   const over = [
     chat && chat.longestTaskMs > CHAT_BUDGET.longestTaskMs && 'the chat\'s longest task',
     b500 && b500.requests > BURST_BUDGET.burstRequests && 'burst requests',
@@ -420,6 +427,7 @@ async function main(): Promise<void> {
     b500 && b500.longTasks > BURST_BUDGET.longTasks && 'burst long tasks',
     b500 && b500.scrollLongTasks > BURST_BUDGET.longTasks && 'long chat scroll',
     plaza && (plaza.longestTaskMs > PLAZA_BUDGET.longestTaskMs || plaza.loaded < PLAZA_POSTS) && 'the plaza\'s scroll',
+    comments && (comments.longestTaskMs > COMMENTS_BUDGET.longestTaskMs || comments.loaded < BENCH_COMMENTS) && 'the comments\' scroll',
     a.jsKb > BUDGET.jsKb && 'JS',
     a.cssKb > BUDGET.cssKb && 'CSS',
     ratio(a.firstTabMs, b.firstTabMs) > BUDGET.timeRatio && 'time to first tab',

@@ -12,6 +12,10 @@ import type { DevModule } from './index'
 import { areFriends } from './friends'
 import { giftsReceived } from './gifts'
 import { isPinned } from './chatset'
+import { fansOf, followedBy, follows, recordVisit } from './people'
+import { profileDetails } from './profile'
+import { experOf, gradeOf } from './tasks'
+import { ageOf } from './nearby'
 
 /** Kinds a client may send as a chat frame; call records are written by the call flow. */
 export const CLIENT_KINDS = new Set(['text', 'image', 'shan', 'shipin', 'record', 'file', 'location', 'card', 'dynamic', 'activity', 'game', 'gift'])
@@ -129,17 +133,7 @@ const SCHEMAS = {
   history: { body: fields({ touid: id(), page: num(), keyword: str(100) }) },
   list: { body: fields({ keyword: str(100) }) },
   peer: { body: fields({ to_uid: id() }) },
-  card: { body: fields({ uid: id() }) },
-  follow: { body: fields({ colluserid: id(), type: num() }, ['colluserid', 'type']) },
-}
-
-/** Who each user follows. */
-export function followsArea(state: DevState): Map<number, Set<number>> {
-  return area(state, 'follows', () => new Map<number, Set<number>>())
-}
-
-export function follows(state: DevState, from: number, to: number): boolean {
-  return followsArea(state).get(from)?.has(to) ?? false
+  card: { body: fields({ uid: id(), lng: num(), lat: num() }) },
 }
 
 const chat: DevModule = (app, ctx, { live }) => {
@@ -273,38 +267,30 @@ const chat: DevModule = (app, ctx, { live }) => {
     return ok(null, '删除成功')
   })
 
-  app.post('/api/home/Getusercacheinfo', { schema: SCHEMAS.card }, async (req, reply) => {
-    const user = ctx.requireCaller(req, reply)
-    if (!user) return reply
-    const other = state.users.get(Number(ctx.fields(req).uid))
+  // the whole card as the caller sees this user; with a position (the home page) it is a visit
+  // a visitor signed out (the find-friends tab answers them too) sees the card without relations
+  app.post('/api/home/Getusercacheinfo', { schema: SCHEMAS.card }, async (req) => {
+    const user = ctx.caller(req)
+    const f = ctx.fields(req)
+    const other = state.users.get(Number(f.uid))
     if (!other) return fail(REFUSALS.noSuchUser)
+    if (user && text(f.lng) !== '' && text(f.lat) !== '') recordVisit(state, other.id, user.id)
     const p = other.profile
+    const d = profileDetails(state, other.id)
     return ok({
       id: other.id, nickname: other.nickname, avatar: fullUrl(ctx, other.avatar), gender: other.gender, level: other.level,
-      is_login: live.connectionsOf(other.id).length > 0 ? 1 : 0, dis: distance(user.id, other.id),
-      is_lh: user.blocked.has(other.id) ? 1 : 0, is_blh: other.blocked.has(user.id) ? 1 : 0,
+      age: ageOf(other.birthday) ?? 0, birthday: other.birthday, grade: gradeOf(experOf(state, other.id)).grade,
+      is_login: live.connectionsOf(other.id).length > 0 ? 1 : 0, dis: user ? distance(user.id, other.id) : 0,
+      beautid: text(p.beautid), Beautifulnumber: text(p.Beautifulnumber), toushi: text(p.toushi),
+      guanzhu: followedBy(state, other.id).size, fensi: fansOf(state, other.id).length,
+      bio: d.bio, album: [...d.album], mpbio: d.mpbio, mpbtime: d.mpbtime, province: d.province, city: d.city,
+      marriage: d.marriage, height: d.height, tizhong: d.tizhong, occupation: d.occupation, annualcome: d.annualcome,
+      hob_tag: d.hob_tag.join(','),
+      is_lh: user?.blocked.has(other.id) ? 1 : 0, is_blh: user && other.blocked.has(user.id) ? 1 : 0,
       voice_charg: p.voice_charg, video_charg: p.video_charg, qipao: text(p.qipao), fontc: text(p.fontc),
-      // as the caller sees this user
-      is_gz: follows(state, user.id, other.id) ? 1 : 0, is_hy: areFriends(state, user.id, other.id) ? 1 : 0,
+      is_gz: user && follows(state, user.id, other.id) ? 1 : 0, is_hy: user && areFriends(state, user.id, other.id) ? 1 : 0,
       gifts: giftsReceived(state, other.id),
     })
-  })
-
-  // type 1 follows, 2 stops following; the caller is the token's user
-  app.post('/api/Collow/Pushcollow', { schema: SCHEMAS.follow }, async (req, reply) => {
-    const user = ctx.requireCaller(req, reply)
-    if (!user) return reply
-    const f = ctx.fields(req)
-    const other = state.users.get(Number(f.colluserid))
-    if (!other) return fail(REFUSALS.noSuchUser)
-    if (other.id === user.id) return fail('不能关注自己')
-    const type = Number(f.type)
-    if (type !== 1 && type !== 2) return fail('参数错误')
-    const mine = followsArea(state).get(user.id) ?? new Set<number>()
-    followsArea(state).set(user.id, mine)
-    if (type === 1) mine.add(other.id)
-    else mine.delete(other.id)
-    return ok(null, type === 1 ? '关注成功' : '已取消关注')
   })
 
   // the emoji images: the panel draws them from static/, sent messages name them under uploads/

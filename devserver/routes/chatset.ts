@@ -5,7 +5,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fail, ok, text, type Envelope } from '../context'
 import { fields, id, num, str } from '../schema'
-import { makePng } from '../site'
 import { area, type DevState, type DevUser } from '../state'
 import { fullUrl } from './chat'
 import { userIdOf } from './friends'
@@ -65,20 +64,8 @@ const SCHEMAS = {
   notes: { body: fields({ to_uid: id(), notesname: str(200) }, ['to_uid', 'notesname']) },
 }
 
-/** The friend pickers' empty state: a grey tray of our own drawing. */
-function emptyPicture(): Buffer {
-  return makePng(160, (x, y) => {
-    const tray = y > 96 && y < 112 && x > 32 && x < 128
-    const box = y > 52 && y <= 96 && x > 48 && x < 112 && (y < 56 || x < 52 || x > 108)
-    return tray || box ? [200, 200, 210, 255] : [0, 0, 0, 0]
-  })
-}
-
 const chatset: DevModule = (app, ctx) => {
   const { state } = ctx
-  let empty: Buffer | undefined
-  app.get('/static/no.png', async (_req, reply) => reply.type('image/png').send((empty ??= emptyPicture())))
-
   app.post('/api/Gtway/getuserset', { schema: SCHEMAS.settings }, async (req, reply) => {
     const user = ctx.requireCaller(req, reply)
     if (!user) return reply

@@ -5,7 +5,7 @@ import { extname, join, normalize } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import { fail, ok } from '../context'
-import { acceptPng, activityCoverPng, avatarPng, chimeWav, groupAvatarPng, hangupPng, kefuPng, logoPng, ringBackgroundPng, ringtoneWav, speakerPng, videoStill } from '../site'
+import { acceptPng, activityCoverPng, avatarPng, chimeWav, groupAvatarPng, hangupPng, kefuPng, logoPng, noPng, ringBackgroundPng, ringtoneWav, speakerPng, videoStill } from '../site'
 import { area, currentUserRecord, type DevState } from '../state'
 import type { DevModule } from './index'
 
@@ -43,6 +43,8 @@ const core: DevModule = (app, ctx, { uploadsDir }) => {
     'static/avatar.png': { type: 'image/png', body: avatarPng },
     'static/logo.png': { type: 'image/png', body: logoPng },
     'static/kefu.png': { type: 'image/png', body: kefuPng },
+    // the empty-list picture of the follow lists and visitors
+    'static/no.png': { type: 'image/png', body: noPng },
     'static/images/gruopavatar.png': { type: 'image/png', body: groupAvatarPng },
     'static/activity/cover.png': { type: 'image/png', body: activityCoverPng },
     // a chime of our own, served as the message sound the app asks for

@@ -41,7 +41,8 @@ interface GiftArea {
 }
 
 export function giftArea(state: DevState): GiftArea {
-  return area<GiftArea>(state, 'gifts', () => ({ pending: [], given: [] }))
+  // 苏晴's home page shows two gifts she received
+  return area<GiftArea>(state, 'gifts', () => ({ pending: [], given: [{ from: 5, to: 4, giftId: 3, num: 1 }, { from: 2, to: 4, giftId: 1, num: 3 }] }))
 }
 
 const picturePath = (g: GiftRow) => `/static/gifts/${g.art.key}.png`
@@ -59,7 +60,7 @@ export function giftsReceived(state: DevState, userId: number): Record<string, u
     .reverse()
     .flatMap((g) => {
       const row = GIFTS.find((x) => x.id === g.giftId)
-      return row ? [{ ...giftRecord(row), num: g.num }] : []
+      return row ? [{ ...giftRecord(row), num: g.num, giftName: row.name, gifnum: g.num }] : []
     })
 }
 

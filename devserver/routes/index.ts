@@ -32,6 +32,7 @@ import nearby from './nearby'
 import promotion from './promotion'
 import records from './records'
 import plaza from './plaza'
+import people from './people'
 import activities from './activities'
 
 export interface ModuleOptions {
@@ -75,6 +76,7 @@ const modules: DevModule[] = [
   promotion,
   records,
   plaza,
+  people,
   activities,
 ]
 

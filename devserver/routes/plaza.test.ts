@@ -3,7 +3,8 @@ import { media } from '../../tests/media'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDevServer, type DevServer } from '../server'
 import { startSession } from '../state'
-import { plazaArea } from './plaza'
+import { apiCall } from '../testClient'
+import { plazaArea, type DevComment } from './plaza'
 
 let server: DevServer
 let token: string
@@ -41,8 +42,8 @@ describe('Square/Squarelst', () => {
 
   it('should order the hot feed by likes, the following feed by the followed users, the own feed by the caller', async () => {
     expect((await feed(4)).map((r) => r.likenum)).toEqual([3, 2, 1, 0, 0])
-    const four = startSession(server.state, 4)
-    expect(new Set((await feed(2, 1, four)).map((r) => r.user_id))).toEqual(new Set([3]))
+    const two = startSession(server.state, 2)
+    expect(new Set((await feed(2, 1, two)).map((r) => r.user_id))).toEqual(new Set([3, 5]))
     expect(new Set((await feed(1)).map((r) => r.user_id))).toEqual(new Set([3]))
   })
 
@@ -145,5 +146,70 @@ describe('reports', () => {
   ])('should refuse %s', async (_case, path, body, msg) => {
     expect(await post(path, body)).toMatchObject({ code: 0, msg })
     expect(plazaArea(server.state).reports).toHaveLength(0)
+  })
+})
+
+describe('comments', () => {
+  type CommentRow = { id: number; user_id: number; content: string; likenum: number; is_comment_praise: number; reply: { id: number; form_id: number; type: number; comment_praise: number; to_nickname: string }[] }
+  const page = async (wid: number, p: number, as = token) => (await apiCall(server, 'Square/comlstsquare', { wid, page: p }, as, 'GET')).data as { comment_num: number; comments: CommentRow[] }
+  const seeded = () => plazaArea(server.state).comments.at(-1)!
+
+  it('should give the detail with its pictures joined and replies counted', async () => {
+    const detail = (await post('Square/Squaredatails', { wid: 1 })).data as { images: string; comnum: number }
+    expect(detail.images.split(',')).toHaveLength(2)
+    expect(((await post('Square/Squaredatails', { wid: 2 })).data as { comnum: number }).comnum).toBe(15)
+    expect(await post('Square/Squaredatails', { wid: 999 })).toMatchObject({ code: 0, msg: '动态不存在' })
+  })
+
+  it('should page ten comments newest first, each with its replies', async () => {
+    const [one, two, three] = [await page(2, 1), await page(2, 2), await page(2, 3)]
+    expect([one.comments.length, two.comments.length, three.comments.length, one.comment_num]).toEqual([10, 2, 0, 12])
+    expect(one.comments[0].content).toBe('第12条评论')
+    expect(one.comments[0].reply.map((r) => r.type)).toEqual([1, 1, 2])
+    expect(one.comments[0].reply[2].to_nickname).toBe('林小雨')
+  })
+
+  it('should store a trimmed comment and a reply to a reply, from the token\'s user', async () => {
+    const c = seeded()
+    expect((await post('Square/squarecomment', { content: '  你好 世界  ', wid: 2, user_id: 5 })).code).toBe(1)
+    const top = (await page(2, 1)).comments[0]
+    expect([top.content, top.user_id]).toEqual(['你好 世界', 3])
+    const r = c.replies[1]
+    expect((await post('Square/comment_reply', { aid: 2, comment_id: c.id, to_id: r.userId, type: 2, cid: r.id, comment: '好' })).code).toBe(1)
+    expect(c.replies.at(-1)).toMatchObject({ userId: 3, toUserId: r.userId, type: 2, comment: '好' })
+  })
+
+  it.each([
+    { case: 'a cid outside its comment', body: (c: DevComment, other: DevComment) => ({ cid: other.id, to_id: other.userId, type: 1, comment_id: c.id }) },
+    { case: 'a reply of another comment', body: (c: DevComment, other: DevComment) => ({ cid: c.replies[0].id, to_id: c.replies[0].userId, type: 2, comment_id: other.id }) },
+    { case: 'a to_id that is not the author', body: (c: DevComment) => ({ cid: c.id, to_id: 4, type: 1, comment_id: c.id }) },
+  ])('should refuse a reply with $case', async ({ body }) => {
+    const a = plazaArea(server.state)
+    const c = seeded()
+    const other = a.comments[0]
+    const before = a.comments.reduce((n, x) => n + x.replies.length, 0)
+    expect(await post('Square/comment_reply', { aid: 2, comment: '好', ...body(c, other) })).toMatchObject({ code: 0, msg: '回复对象不存在' })
+    expect(a.comments.reduce((n, x) => n + x.replies.length, 0)).toBe(before)
+  })
+
+  it('should refuse an empty comment', async () => {
+    expect(await post('Square/squarecomment', { content: '   ', wid: 2 })).toMatchObject({ code: 0, msg: '请输入内容~' })
+  })
+
+  it('should count a user\'s like of a comment or reply once', async () => {
+    const c = seeded()
+    for (let i = 0; i < 2; i++) await post('Square/likecomment', { pid: c.id, type: 1, op: 1 })
+    await post('Square/likecomment', { pid: c.replies[0].id, type: 1, op: 2 })
+    const top = (await page(2, 1)).comments[0]
+    expect([top.likenum, top.is_comment_praise, top.reply[0].comment_praise]).toEqual([1, 1, 1])
+    await post('Square/likecomment', { pid: c.id, type: 2, op: 1 })
+    expect((await page(2, 1)).comments[0].likenum).toBe(0)
+    expect((await post('Square/likecomment', { pid: c.id, type: 1, op: 2 })).code).toBe(0)
+  })
+
+  it('should list a user\'s own posts newest first with the pictures joined', async () => {
+    const rows = (await post('Other/getusersquarelst', { page: 1, touid: 3 })).data as { user_id: number; images: string }[]
+    expect(rows.map((r) => r.user_id)).toEqual([3, 3])
+    expect(typeof rows[0].images).toBe('string')
   })
 })

@@ -4,12 +4,14 @@
 // process answers a still of our own.
 import { fail, ok, text } from '../context'
 import { makePng, videoStill } from '../site'
+import { SEED_CLIP, SEED_PICTURES } from '../seedFiles'
 import { area, type DevState, type DevUser } from '../state'
 import { fields, id, num, str } from '../schema'
 import { fullUrl } from './chat'
 import { SNAPSHOT_PROCESS, uploaderOf } from './core'
 import { postsHiddenFor } from './chatset'
 import type { DevModule } from './index'
+import { followedBy, follows } from './people'
 
 export const PLAZA_PAGE_SIZE = 10
 const MAX_TEXT = 500
@@ -27,7 +29,14 @@ export const PLAZA_REFUSALS = {
   badType: '参数错误',
   noUser: '用户不存在',
   tooManyPhotos: '照片最多3张',
+  noContent: '请输入内容~',
+  contentTooLong: '评论不能超过200字',
+  noComment: '评论不存在',
+  badTarget: '回复对象不存在',
 } as const
+
+export const COMMENT_PAGE_SIZE = 10
+const MAX_COMMENT = 200
 
 export interface DevPost {
   id: number
@@ -58,24 +67,46 @@ export interface DevReport {
   time: number
 }
 
+export interface DevReply {
+  id: number
+  userId: number
+  /** the user answered */
+  toUserId: number
+  /** 1 to the comment, 2 to another reply */
+  type: number
+  comment: string
+  createtime: number
+  likes: Set<number>
+}
+
+export interface DevComment {
+  id: number
+  postId: number
+  userId: number
+  content: string
+  createtime: number
+  likes: Set<number>
+  /** oldest first */
+  replies: DevReply[]
+}
+
 export interface PlazaArea {
   posts: DevPost[]
+  comments: DevComment[]
+  nextCommentId: number
   reports: DevReport[]
-  /** user id -> the ids of the users followed */
-  follows: Map<number, Set<number>>
   nextId: number
   /** the clock of new posts, in Unix seconds (tests move it) */
   now: () => number
 }
 
-export const SEED_PICTURES = ['/static/plaza/sea.png', '/static/plaza/hill.png', '/static/plaza/sun.png']
-export const SEED_CLIP = '/static/plaza/clip.mp4'
+export { SEED_CLIP, SEED_PICTURES }
 // the seeded posts stand around the city centre the devserver's positions default to
 const SEED_LAT = 31.2304
 const SEED_LNG = 121.4737
 
 function seed(): PlazaArea {
-  const a: PlazaArea = { posts: [], reports: [], follows: new Map([[4, new Set([3])], [2, new Set([3, 5])]]), nextId: 1, now: () => Math.floor(Date.now() / 1000) }
+  const a: PlazaArea = { posts: [], comments: [], nextCommentId: 1, reports: [], nextId: 1, now: () => Math.floor(Date.now() / 1000) }
   const start = Math.floor(Date.now() / 1000) - 86_400
   const add = (userId: number, description: string, images: string[], video = '', city = '', likes: number[] = []) => {
     const p = addPost(a, { userId, description, images, video, city, lat: SEED_LAT + a.nextId * 0.01, lng: SEED_LNG, createtime: start + a.nextId * 3600 })
@@ -86,7 +117,32 @@ function seed(): PlazaArea {
   add(5, '今天拍的小视频', [], SEED_CLIP, '', [2])
   add(3, '随手拍', [SEED_PICTURES[2], SEED_CLIP], '', '')
   add(4, '早安，新的一天！', [], '', '静安寺', [2, 3, 5])
+  // 苏晴's hiking post carries twelve comments; the newest has three replies, one to a reply
+  const talkers = [2, 5, 1]
+  for (let i = 1; i <= 12; i++) addComment(a, { postId: 2, userId: talkers[i % 3], content: `第${i}条评论`, createtime: start + 20_000 + i * 60 })
+  const newest = a.comments[a.comments.length - 1]
+  addReply(a, newest, { userId: 4, toUserId: newest.userId, type: 1, comment: '好呀，一起去', createtime: start + 21_000 })
+  addReply(a, newest, { userId: 2, toUserId: newest.userId, type: 1, comment: '算我一个', createtime: start + 21_060 })
+  addReply(a, newest, { userId: 5, toUserId: 2, type: 2, comment: '那就周六', createtime: start + 21_120 })
   return a
+}
+
+export function addComment(a: PlazaArea, c: Omit<DevComment, 'id' | 'likes' | 'replies'>): DevComment {
+  const comment: DevComment = { ...c, id: a.nextCommentId++, likes: new Set(), replies: [] }
+  a.comments.push(comment)
+  return comment
+}
+
+/** Replies share the comments' ids, so that a `cid` names one thing. */
+export function addReply(a: PlazaArea, comment: DevComment, r: Omit<DevReply, 'id' | 'likes'>): DevReply {
+  const reply: DevReply = { ...r, id: a.nextCommentId++, likes: new Set() }
+  comment.replies.push(reply)
+  return reply
+}
+
+/** Comments and their replies under a post. */
+export function commentCount(a: PlazaArea, postId: number): number {
+  return a.comments.filter((c) => c.postId === postId).reduce((n, c) => n + 1 + c.replies.length, 0)
 }
 
 export function addPost(a: PlazaArea, p: Omit<DevPost, 'id' | 'likes' | 'hiddenFor' | 'deleted'>): DevPost {
@@ -153,9 +209,9 @@ const plaza: DevModule = (app, ctx) => {
       city: post.city,
       is_dz: viewer && post.likes.has(viewer.id) ? 1 : 0,
       likenum: post.likes.size,
-      comnum: 0,
-      toushi: '',
-      is_gz: viewer && state().follows.get(viewer.id)?.has(post.userId) ? 1 : 0,
+      comnum: commentCount(state(), post.id),
+      toushi: text(author?.profile.toushi),
+      is_gz: viewer && follows(ctx.state, viewer.id, post.userId) ? 1 : 0,
     }
   }
 
@@ -172,7 +228,7 @@ const plaza: DevModule = (app, ctx) => {
     if (type === 6) posts = [...posts].sort((x, y) => y.createtime - x.createtime || y.id - x.id)
     else if (type === 4) posts = [...posts].sort((x, y) => y.likes.size - x.likes.size || y.id - x.id)
     else if (type === 2) {
-      const followed = (viewer && state().follows.get(viewer.id)) || new Set<number>()
+      const followed = viewer ? followedBy(ctx.state, viewer.id) : new Set<number>()
       posts = posts.filter((p) => followed.has(p.userId)).sort((x, y) => y.createtime - x.createtime || y.id - x.id)
     } else if (type === 1) posts = posts.filter((p) => viewer && p.userId === viewer.id).sort((x, y) => y.createtime - x.createtime || y.id - x.id)
     else return fail(PLAZA_REFUSALS.badType)
@@ -181,16 +237,6 @@ const plaza: DevModule = (app, ctx) => {
   })
 
   const findPost = (wid: unknown) => state().posts.find((p) => !p.deleted && p.id === Number(text(wid)))
-
-  // one post, its addresses joined by "," (the least the share to a friend reads)
-  app.post('/api/Square/Squaredatails', { schema: { body: fields({ wid: id() }, ['wid']) } }, async (req, reply) => {
-    const user = ctx.requireCaller(req, reply)
-    if (!user) return reply
-    const post = findPost(ctx.fields(req).wid)
-    if (!post) return fail(PLAZA_REFUSALS.noPost)
-    const r = row(post, user, 0, 0)
-    return ok({ ...r, images: (r.images as string[]).join(',') })
-  })
 
   app.post('/api/Square/likesquare', { schema: { body: fields({ wid: id(), type: num() }, ['wid', 'type']) } }, async (req, reply) => {
     const user = ctx.requireCaller(req, reply)
@@ -222,6 +268,122 @@ const plaza: DevModule = (app, ctx) => {
     if (post.userId !== user.id) return fail(PLAZA_REFUSALS.notAuthor)
     post.deleted = true
     return ok(null, '删除成功')
+  })
+
+  /** A post as the detail and a user's own list give it: the pictures joined by ",". */
+  function joinedRow(post: DevPost, viewer: DevUser | null): Record<string, unknown> {
+    const r = row(post, viewer, 0, 0)
+    return { ...r, images: (r.images as string[]).join(',') }
+  }
+
+  app.post('/api/Square/Squaredatails', { schema: { body: fields({ wid: id() }, ['wid']) } }, async (req) => {
+    const post = findPost(ctx.fields(req).wid)
+    if (!post) return fail(PLAZA_REFUSALS.noPost)
+    return ok(joinedRow(post, ctx.caller(req)))
+  })
+
+  // a user's posts on their home page, newest first
+  app.post('/api/Other/getusersquarelst', { schema: { body: fields({ page: num(), touid: id() }, ['touid']) } }, async (req) => {
+    const viewer = ctx.caller(req)
+    const f = ctx.fields(req)
+    const page = Math.max(1, Math.floor(Number(text(f.page)) || 1))
+    const touid = Number(text(f.touid))
+    const posts = state().posts
+      .filter((p) => !p.deleted && p.userId === touid && !(viewer && p.hiddenFor.has(viewer.id)))
+      .sort((x, y) => y.createtime - x.createtime || y.id - x.id)
+    return ok(posts.slice((page - 1) * PLAZA_PAGE_SIZE, page * PLAZA_PAGE_SIZE).map((p) => joinedRow(p, viewer)))
+  })
+
+  function who(userId: number) {
+    const u = ctx.state.users.get(userId)
+    return { avatar: fullUrl(ctx, u?.avatar || '/static/avatar.png'), nickname: u?.nickname ?? '', level: u?.level ?? 0 }
+  }
+
+  function commentRow(c: DevComment, viewer: DevUser | null): Record<string, unknown> {
+    const liked = (likes: Set<number>) => (viewer && likes.has(viewer.id) ? 1 : 0)
+    return {
+      id: c.id, user_id: c.userId, ...who(c.userId), content: c.content, createtime: c.createtime,
+      likenum: c.likes.size, is_comment_praise: liked(c.likes),
+      reply: c.replies.map((r) => {
+        const from = who(r.userId)
+        return {
+          id: r.id, form_id: r.userId, form_avatar: from.avatar, form_nickname: from.nickname, form_level: from.level,
+          to_nickname: who(r.toUserId).nickname, comment: r.comment, createtime: r.createtime,
+          comment_praise: r.likes.size, is_comment_praise: liked(r.likes), type: r.type,
+        }
+      }),
+    }
+  }
+
+  // ten comments a page, newest first, each with all its replies oldest first
+  app.get('/api/Square/comlstsquare', { schema: { querystring: fields({ wid: id(), page: num() }, ['wid']) } }, async (req) => {
+    const viewer = ctx.caller(req)
+    const f = ctx.fields(req)
+    const post = findPost(f.wid)
+    if (!post) return fail(PLAZA_REFUSALS.noPost)
+    const page = Math.max(1, Math.floor(Number(text(f.page)) || 1))
+    const all = state().comments.filter((c) => c.postId === post.id).sort((x, y) => y.createtime - x.createtime || y.id - x.id)
+    const comments = all.slice((page - 1) * COMMENT_PAGE_SIZE, page * COMMENT_PAGE_SIZE).map((c) => commentRow(c, viewer))
+    return ok({ comment_num: all.length, comments })
+  })
+
+  /** The text of a comment or reply, trimmed; a refusal's text when it cannot be stored. */
+  function commentText(value: unknown): { text: string } | { refusal: string } {
+    const t = text(value).trim()
+    if (t === '') return { refusal: PLAZA_REFUSALS.noContent }
+    if ([...t].length > MAX_COMMENT) return { refusal: PLAZA_REFUSALS.contentTooLong }
+    return { text: t }
+  }
+
+  app.post('/api/Square/squarecomment', { schema: { body: fields({ content: str(4000), wid: id() }, ['content', 'wid']) } }, async (req, reply) => {
+    const user = ctx.requireCaller(req, reply)
+    if (!user) return reply
+    const f = ctx.fields(req)
+    const post = findPost(f.wid)
+    if (!post) return fail(PLAZA_REFUSALS.noPost)
+    const t = commentText(f.content)
+    if ('refusal' in t) return fail(t.refusal)
+    const c = addComment(state(), { postId: post.id, userId: user.id, content: t.text, createtime: state().now() })
+    return ok({ id: c.id }, '评论成功')
+  })
+
+  // `cid` is the comment answered (type 1) or one of its replies (type 2), `to_id` its author
+  app.post('/api/Square/comment_reply', {
+    schema: { body: fields({ aid: id(), comment_id: id(), to_id: id(), type: num(), cid: id(), comment: str(4000) }, ['aid', 'comment_id', 'to_id', 'type', 'cid', 'comment']) },
+  }, async (req, reply) => {
+    const user = ctx.requireCaller(req, reply)
+    if (!user) return reply
+    const f = ctx.fields(req)
+    const post = findPost(f.aid)
+    if (!post) return fail(PLAZA_REFUSALS.noPost)
+    const comment = state().comments.find((c) => c.postId === post.id && c.id === Number(text(f.comment_id)))
+    if (!comment) return fail(PLAZA_REFUSALS.noComment)
+    const type = Number(text(f.type))
+    const cid = Number(text(f.cid))
+    const answered = type === 1 ? (cid === comment.id ? comment.userId : undefined)
+      : type === 2 ? comment.replies.find((r) => r.id === cid)?.userId : undefined
+    if (answered === undefined || answered !== Number(text(f.to_id))) return fail(PLAZA_REFUSALS.badTarget)
+    const t = commentText(f.comment)
+    if ('refusal' in t) return fail(t.refusal)
+    const r = addReply(state(), comment, { userId: user.id, toUserId: answered, type, comment: t.text, createtime: state().now() })
+    return ok({ id: r.id }, '回复成功')
+  })
+
+  // op 1 a comment, 2 a reply; a user counts once
+  app.post('/api/Square/likecomment', { schema: { body: fields({ pid: id(), type: num(), op: num() }, ['pid', 'type', 'op']) } }, async (req, reply) => {
+    const user = ctx.requireCaller(req, reply)
+    if (!user) return reply
+    const f = ctx.fields(req)
+    const pid = Number(text(f.pid))
+    const op = Number(text(f.op))
+    const type = Number(text(f.type))
+    const live = state().comments.filter((c) => findPost(c.postId))
+    const target = op === 1 ? live.find((c) => c.id === pid) : op === 2 ? live.flatMap((c) => c.replies).find((r) => r.id === pid) : undefined
+    if (!target) return fail(PLAZA_REFUSALS.noComment)
+    if (type === 1) target.likes.add(user.id)
+    else if (type === 2) target.likes.delete(user.id)
+    else return fail(PLAZA_REFUSALS.badType)
+    return ok({ likenum: target.likes.size }, type === 1 ? '点赞成功' : '已取消')
   })
 
   app.post('/api/Square/Repushsquare', {

@@ -6,6 +6,7 @@ import { fail, ok, text } from '../context'
 import { logoPng } from '../site'
 import { area, currentUserRecord, type DevState, type DevUser } from '../state'
 import { callPriceRefusal } from './settings'
+import { SEED_PICTURES } from '../seedFiles'
 import type { DevModule } from './index'
 
 /** The editor's fields beside those every user record carries (nickname, avatar, gender, birthday). */
@@ -37,8 +38,8 @@ const MAX_NICKNAME = 20
 const MAX_ALBUM = 9
 const BEAUTID = /^[A-Za-z0-9]{5,12}$/
 const BEAUTID_EVERY_MS = 365 * 24 * 3600 * 1000
-/** The files of the site itself that a profile may name. */
-export const SITE_AVATARS = ['/static/avatar.png', '/uploads/tongyong/logo.png']
+/** The files of the site itself that a profile may name (the seeded home page's album and voice too). */
+export const SITE_AVATARS = ['/static/avatar.png', '/uploads/tongyong/logo.png', ...SEED_PICTURES, '/uploads/tongyong/msg.mp3']
 const UPLOADED = /^\/uploads\/(\d{8})\/([a-f0-9]{32}\.[a-z0-9]{1,5})$/
 
 function blankDetails(): ProfileDetails {
@@ -48,8 +49,17 @@ function blankDetails(): ProfileDetails {
   }
 }
 
+// 苏晴's home page has something in every field; the others start blank
+function seedDetails(): Map<number, ProfileDetails> {
+  return new Map([[4, {
+    ...blankDetails(), mpbio: '/uploads/tongyong/msg.mp3', mpbtime: 3, height: '165cm', tizhong: '48kg', province: '浙江省', city: '杭州市',
+    occupation: '设计师', annualcome: '1-2万', marriage: '单身', bio: '喜欢爬山和摄影，周末常去郊外走走。', hob_tag: ['爬山', '摄影', '咖啡'],
+    album: [...SEED_PICTURES],
+  }]])
+}
+
 export function profileDetails(state: DevState, userId: number): ProfileDetails {
-  const all = area(state, 'profile', () => new Map<number, ProfileDetails>())
+  const all = area(state, 'profile', seedDetails)
   let mine = all.get(userId)
   if (!mine) {
     mine = blankDetails()

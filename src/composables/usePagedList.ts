@@ -43,7 +43,8 @@ export function usePagedList<T>(
       const rows = Array.isArray(answer) ? answer : answer.rows
       const total = Array.isArray(answer) ? undefined : answer.total
       page = p
-      list.value = p === 1 ? rows : [...list.value, ...rows]
+      // an empty later page keeps the same list: a new one would redraw every row for nothing
+      if (p === 1 || rows.length > 0) list.value = p === 1 ? rows : [...list.value, ...rows]
       const short = opts.size !== undefined && rows.length < opts.size
       const all = total !== undefined && list.value.length >= total
       state.value = rows.length === 0 || short || all ? 'done' : 'idle'

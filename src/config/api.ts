@@ -77,6 +77,13 @@ export function postResult<T = unknown>(path: string, data?: Fields): Promise<Ap
   })
 }
 
+/** `get` as a promise, like `postResult`. */
+export function getResult<T = unknown>(path: string, data?: Fields): Promise<ApiResponse<T>> {
+  return new Promise((resolve, reject) => {
+    void get<T>(path, data, resolve, undefined, () => reject(new Error(`${path} failed`)))
+  })
+}
+
 export const $api = { post, get }
 export default $api
 

@@ -10,6 +10,11 @@ describe('birthday labels', () => {
     ['1995-12-21', '射手座'],
     ['1995-12-22', '魔羯座'],
     ['2000-02-29', '双鱼座'],
+    ['1990-04-20', '牡羊座'],
+    ['1990-04-21', '金牛座'],
+    ['', ''],
+    ['abc', ''],
+    ['1990-13-01', ''],
   ])('should name the constellation of %s %s', (day, name) => {
     expect(getxingzuo(day)).toBe(name)
   })

@@ -28,8 +28,13 @@ function parts(birthday: string): [year: number, month: number, day: number] {
   return [d.year(), d.month() + 1, d.date()]
 }
 
+/** The constellation of a birthday; '' for an empty one or one whose month and day cannot be read. */
 export function getxingzuo(birthday: string): string {
-  const [, month, day] = parts(birthday)
+  // the month and the day are the second and third parts between "-"
+  const [, m, d] = String(birthday ?? '').split('-')
+  const month = Number(m)
+  const day = Number(d)
+  if (!m || !d || !Number.isInteger(month) || !Number.isInteger(day) || month < 1 || month > 12 || day < 1 || day > 31) return ''
   const when = dayjs(new Date(REFERENCE_YEAR, month - 1, day))
   for (let i = SIGNS.length - 1; i >= 0; i--) {
     const [name, m, d] = SIGNS[i]

@@ -218,7 +218,8 @@ describe('the find-friends rows and cards', () => {
   it('should open a home page from a row, but the sign-in screen alone for "搭讪" when signed out', async () => {
     await openTab({ as: null })
     await h.tap('苏晴')
-    await h.settle()
+    // the home page is a screen of its own now: its code loads on demand
+    await h.until(() => h.stack().length === 2)
     expect(h.stack().at(-1)).toMatchObject({ route: 'pages/noGroup/home', query: { id: '4' } })
     await h.backKey()
     await h.until(() => h.stack().length === 1)

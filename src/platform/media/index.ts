@@ -58,6 +58,7 @@ export function resetPicker(): void {
   pickerRequests.length = 0
   savedToAlbum.length = 0
   albumRefusals = 0
+  fullScreenPlays.length = 0
 }
 
 function asPicked(file: Blob, index: number): PickedFile {
@@ -226,4 +227,14 @@ export const openedSettings: string[] = []
 /** Opens the app's permission settings; a browser has none, so it is only recorded. */
 export function openAppPermissionSettings(): void {
   openedSettings.push('permissions')
+}
+
+/** Every address played full screen, newest last (tests read it). */
+export const fullScreenPlays: string[] = []
+
+/** Plays a video full screen (portrait where allowed); resolves once it has stopped and gone. */
+export async function playFullScreen(url: string): Promise<void> {
+  fullScreenPlays.push(url)
+  const [{ showOwnView }, view] = await Promise.all([import('@/platform/ui/ownView'), import('./FullScreenVideo.vue')])
+  await showOwnView<void>(view.default, { src: url })
 }
