@@ -156,7 +156,7 @@ describe('comments', () => {
 
   it('should give the detail with its pictures joined and replies counted', async () => {
     const detail = (await post('Square/Squaredatails', { wid: 1 })).data as { images: string; comnum: number }
-    expect(detail.images.split(',')).toHaveLength(2)
+    expect(detail.images.split(',')).toHaveLength(3)
     expect(((await post('Square/Squaredatails', { wid: 2 })).data as { comnum: number }).comnum).toBe(15)
     expect(await post('Square/Squaredatails', { wid: 999 })).toMatchObject({ code: 0, msg: '动态不存在' })
   })
