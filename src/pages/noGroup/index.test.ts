@@ -8,6 +8,8 @@ const ME = 4
 let h: Harness
 const realNow = driftClock.now
 afterEach(async () => {
+  // answers still on their way must land here, not in the next test's app
+  await h?.settle(50)
   await h?.close()
   driftClock.now = realNow
   vi.useRealTimers()
@@ -65,6 +67,9 @@ describe('the allowance', () => {
     await h.settle()
     expect(h.toasts()).toContain('请先登录！')
     expect(h.server.requestsTo('Other/getdrifbolst')).toHaveLength(1)
+    // the server refuses a caller without a token: the global log-out ends here, not in the next test
+    await h.until(() => h.stack().at(-1)?.route === 'pages/login/login')
+    await h.settle(50)
   })
 })
 
@@ -82,9 +87,11 @@ describe('fishing', () => {
     await openBottles({ bottles: [LETTER, { ...LETTER, id: 2 }] })
     await h.tap('取出')
     await h.tap('取出')
-    await h.settle()
+    await h.until(() => h.server.requestsTo('Other/view_Mail').length === 1)
+    await h.settle(50)
     expect(h.server.requestsTo('User/user_fisbot')).toHaveLength(1)
     expect(h.server.requestsTo('Other/view_Mail').map((r) => (r.body as { aid: number }).aid)).toEqual([4])
+    await h.until(() => !!h.screen().querySelector('textarea[readonly]'), 3000, 'the read popup: ' + h.text())
     const box = h.screen().querySelector<HTMLTextAreaElement>('textarea[readonly]')
     expect(box?.value).toBe('<b>hi</b>')
     expect(h.screen().querySelector('.lv-bottles__popup b')).toBeNull()
@@ -102,7 +109,8 @@ describe('fishing', () => {
     expect(rinums()).toHaveLength(1)
     h.server.unscript('Other/view_Mail')
     await h.tap('取出')
-    await h.settle()
+    await h.until(() => h.server.requestsTo('Other/view_Mail').length === 2)
+    await h.settle(50)
     expect(h.server.requestsTo('Other/view_Mail').map((r) => (r.body as { aid: number }).aid)).toEqual([4, 4])
   })
 
