@@ -5,6 +5,7 @@ import { onUnmounted, ref, shallowRef } from 'vue'
 import dayjs from 'dayjs'
 import { tt } from '@/App'
 import { $api } from '@/config/api'
+import { useScreenTimers } from '@/composables/useScreenTimers'
 import { bus } from '@/platform/bus'
 import { formatUrl, navigateTo } from '@/platform/nav'
 import { getStorage, getStorageText } from '@/platform/storage'
@@ -48,14 +49,7 @@ export function useDriftBottles() {
   const latestList = useLatestAnswer()
   let fishing = false
   let throwing = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (fn: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const { later } = useScreenTimers()
 
   function getlist(): void {
     const mine = latestList.begin()
@@ -157,8 +151,6 @@ export function useDriftBottles() {
   bus.on('new_gift', onGift)
   onUnmounted(() => {
     bus.off('new_gift', onGift)
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
   })
 
   return { glassList, glassInfo, value1, show, show2, noticeList, showCount, timestamp, userinfo, flight, onShow, onFinish, send, fish, closeRead, reply }
