@@ -19,6 +19,7 @@ import { voicePlayer } from '@/platform/audio'
 import { resetCamera } from '@/platform/camera'
 import { resetFace } from '@/platform/services/face'
 import { resetPainter } from '@/platform/painter'
+import { resetRewardedAd } from '@/platform/services/ad'
 import { simulatePlatform, simulateNetwork, type Platform } from '@/platform/device'
 import { resetStore } from '@/store'
 import { resetForceLogout } from '@/utils/forceLogout'
@@ -159,6 +160,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   resetCamera()
   resetFace()
   resetPainter()
+  resetRewardedAd()
   resetStore()
   resetForceLogout()
   simulatePlatform(opts.platform ?? 'android')
