@@ -20,6 +20,7 @@ import { CHAT_BUDGET, measureChat, type ChatSample } from './bench-chat'
 import { BURST, BURST_BUDGET, LONG_CHAT, measureBurst, type BurstResult } from './bench-burst'
 import { PLAZA_BUDGET, PLAZA_POSTS, measurePlaza, type PlazaSample } from './bench-plaza'
 import { buildCallPage, measureCalls, type CallSample } from './bench-call'
+import { measureDiscovery, type DiscoverySample } from './bench-discovery'
 
 const BUDGET = { jsKb: 100, cssKb: 45, timeRatio: 1.5 }
 const RUNS = 5
@@ -326,6 +327,7 @@ async function main(): Promise<void> {
   let b500: BurstResult | null = null
   const picker: Awaited<ReturnType<typeof measurePicker>>[] = []
   let plaza: PlazaSample | null = null
+  let discovery: DiscoverySample | null = null
   let calls: CallSample[] = []
   try {
     for (let run = 0; run < RUNS; run++) {
@@ -349,6 +351,7 @@ async function main(): Promise<void> {
     console.log(`sending ${BURST} messages into an open chat…`)
     b500 = await measureBurst(browser, app.url, server, CPU_SLOWDOWN)
     plaza = await measurePlaza(browser, app.url, server, CPU_SLOWDOWN)
+    discovery = await measureDiscovery(browser, app.url, server, CPU_SLOWDOWN)
     calls = await measureCalls(executablePath, callPage.url, server)
   } finally {
     await browser.close()
@@ -390,6 +393,12 @@ async function main(): Promise<void> {
   if (plaza) {
     console.log(`\nplaza with ${plaza.loaded} loaded posts scrolled top to bottom, CPU slowed ${CPU_SLOWDOWN}x`)
     console.log(`${'longest task'.padEnd(22)}${(plaza.longestTaskMs.toFixed(0) + ' ms').padStart(12)}   ≤ ${PLAZA_BUDGET.longestTaskMs} ms (0 is none over 50 ms)`)
+  }
+  if (discovery) {
+    console.log(`\nframes over 16.7 ms, CPU slowed ${CPU_SLOWDOWN}x (no budget)`)
+    for (const [name, m] of [['the wheel\'s 4 s turn', discovery.wheel], ['the bottle\'s throw', discovery.flight]] as const) {
+      console.log(`${name.padEnd(22)}${`${m.slowFrames} of ${m.frames}`.padStart(12)}   longest ${m.longestFrameMs.toFixed(0)} ms`)
+    }
   }
   const over = [
     chat && chat.longestTaskMs > CHAT_BUDGET.longestTaskMs && 'the chat\'s longest task',
