@@ -231,6 +231,28 @@ function periodStart(ms: number, dtype: number): number {
   return Date.UTC(y, m, day) / 1000 - SHANGHAI_OFFSET_S
 }
 
+/** A second of a soft tone, looped by the matching screens (a WAV: browsers read it by its content). */
+function matchingSound(): Buffer {
+  const rate = 8000
+  const samples = rate
+  const data = Buffer.alloc(samples * 2)
+  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 220 * i) / rate) * 1200 * Math.sin((Math.PI * i) / samples)), i * 2)
+  const head = Buffer.alloc(44)
+  head.write('RIFF', 0)
+  head.writeUInt32LE(36 + data.length, 4)
+  head.write('WAVEfmt ', 8)
+  head.writeUInt32LE(16, 16)
+  head.writeUInt16LE(1, 20) // PCM
+  head.writeUInt16LE(1, 22) // mono
+  head.writeUInt32LE(rate, 24)
+  head.writeUInt32LE(rate * 2, 28)
+  head.writeUInt16LE(2, 32)
+  head.writeUInt16LE(16, 34)
+  head.write('data', 36)
+  head.writeUInt32LE(data.length, 40)
+  return Buffer.concat([head, data])
+}
+
 function prizePicture(n: number): Buffer {
   const hue: [number, number, number][] = [[232, 54, 86], [249, 170, 33], [90, 160, 240], [160, 110, 240], [240, 120, 180], [80, 190, 140], [250, 200, 60]]
   const [r, g, b] = hue[(n - 1) % hue.length]
@@ -259,6 +281,12 @@ const discovery: DevModule = (app, ctx: DevContext) => {
     const body = prizePicture(n)
     app.get(`/static/draw/${n}.png`, async (_req, reply) => reply.type('image/png').header('cache-control', 'max-age=86400').send(body))
   }
+
+  const sound = matchingSound()
+  app.get('/static/bg.mp3', async (_req, reply) => reply.type('audio/wav').header('cache-control', 'max-age=86400').send(sound))
+  // the older personal centre's cover when the user has none
+  const cover = makePng(96, (x, y) => [120 + y, 90 + x / 2, 220, 255])
+  app.get('/static/cover.png', async (_req, reply) => reply.type('image/png').header('cache-control', 'max-age=86400').send(cover))
 
   // ---- drift bottles ----
 
