@@ -64,9 +64,8 @@ describe('the allowance', () => {
     useAppTimers()
     h = await startHarness()
     await h.open('/pages/noGroup/index')
-    await h.settle()
+    await h.until(() => h.server.requestsTo('Other/getdrifbolst').length === 1, 8000)
     expect(h.toasts()).toContain('请先登录！')
-    expect(h.server.requestsTo('Other/getdrifbolst')).toHaveLength(1)
     // the server refuses a caller without a token: the global log-out ends here, not in the next test
     await h.until(() => h.stack().at(-1)?.route === 'pages/login/login', 8000)
     await h.settle(50)
@@ -77,9 +76,8 @@ describe('fishing', () => {
   it('should spend a fishing with none loaded and say "暂无更多信件~"', async () => {
     await openBottles({ bottles: [] })
     await h.tap('取出')
-    await h.settle()
+    await h.until(() => h.toast() === '暂无更多信件~', 8000)
     expect(h.server.requestsTo('User/user_fisbot')).toHaveLength(1)
-    expect(h.toast()).toBe('暂无更多信件~')
     expect(h.server.requestsTo('Other/view_Mail')).toHaveLength(0)
   })
 
