@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_IM_APP_ID?: string
   readonly VITE_RTC_APP_ID?: string
   readonly VITE_APPLE_PRODUCT_IDS?: string
+  readonly VITE_REWARDED_AD_UNIT_ID?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -23,6 +23,7 @@ import { buildCallPage, measureAnswers, measureCalls, type CallSample } from './
 import { UNLOCK_RUNS, measureUnlock } from './bench-lock'
 import { GROUP_MEMBERS, measureGroupScreens, type GroupScreensSample } from './bench-groups'
 import { BENCH_COMMENTS, COMMENTS_BUDGET, measureComments, type CommentsSample } from './bench-comments'
+import { measureDiscovery, type DiscoverySample } from './bench-discovery'
 
 const BUDGET = { jsKb: 100, cssKb: 45, timeRatio: 1.5 }
 const RUNS = 5
@@ -343,6 +344,7 @@ async function main(): Promise<void> {
   const sharePicker: { drawnMs: number; longestMs: number }[] = []
   let plaza: PlazaSample | null = null
   let comments: CommentsSample | null = null
+  let discovery: DiscoverySample | null = null
   let calls: CallSample[] = []
   let answers: number[] = []
   let unlockTimes: number[] = []
@@ -371,6 +373,7 @@ async function main(): Promise<void> {
     b500 = await measureBurst(browser, app.url, server, CPU_SLOWDOWN)
     plaza = await measurePlaza(browser, app.url, server, CPU_SLOWDOWN)
     comments = await measureComments(browser, app.url, server, CPU_SLOWDOWN)
+    discovery = await measureDiscovery(browser, app.url, server, CPU_SLOWDOWN)
     calls = await measureCalls(executablePath, callPage.url, server)
     answers = await measureAnswers(executablePath, app.url, server)
     unlockTimes = await measureUnlock(browser, app.url, server, CPU_SLOWDOWN)
@@ -419,6 +422,12 @@ async function main(): Promise<void> {
   if (comments) {
     console.log(`\npost detail with ${comments.loaded} comments, replies expanded, scrolled top to bottom, CPU slowed ${CPU_SLOWDOWN}x`)
     console.log(`${'longest task'.padEnd(22)}${(comments.longestTaskMs.toFixed(0) + ' ms').padStart(12)}   ≤ ${COMMENTS_BUDGET.longestTaskMs} ms (0 is none over 50 ms)`)
+  }
+  if (discovery) {
+    console.log(`\nframes over 16.7 ms, CPU slowed ${CPU_SLOWDOWN}x (no budget)`)
+    for (const [name, m] of [['the wheel\'s 4 s turn', discovery.wheel], ['the bottle\'s throw', discovery.flight]] as const) {
+      console.log(`${name.padEnd(22)}${`${m.slowFrames} of ${m.frames}`.padStart(12)}   longest ${m.longestFrameMs.toFixed(0)} ms`)
+    }
   }
   const over = [
     chat && chat.longestTaskMs > CHAT_BUDGET.longestTaskMs && 'the chat\'s longest task',

@@ -20,6 +20,7 @@ import { resetCamera } from '@/platform/camera'
 import { resetFace } from '@/platform/services/face'
 import { installerStandIn } from '@/platform/services/installer'
 import { resetPainter } from '@/platform/painter'
+import { resetRewardedAd } from '@/platform/services/ad'
 import { simulatePlatform, simulateNetwork, type Platform } from '@/platform/device'
 import { resetStore } from '@/store'
 import { resetForceLogout } from '@/utils/forceLogout'
@@ -166,6 +167,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   resetFace()
   installerStandIn.reset()
   resetPainter()
+  resetRewardedAd()
   resetStore()
   resetForceLogout()
   unlock()

@@ -59,14 +59,16 @@ describe('gifts', () => {
     expect(coinsOf(server.state, 2)).toBe(5000 - 150)
     expect(coinsOf(server.state, 3)).toBe(before + 150)
     expect((await post('/api/User/myDiamonds', 2, { page: 1, type: 1 })).data).toMatchObject({ money: 4850 })
+    // the gift notice every bound user hears is not the chat frame
+    const chat = () => three.frames.filter((f) => f.type === 'gift')
     two.send({ type: 'gift', user_id: 2, to_uid: 3, msg: JSON.stringify({ id: 2, num: 3, price: 0, show_img: '//evil.test/x.svga' }), time: 1 })
-    await until(() => three.frames.length === 1)
-    expect(JSON.parse(String(three.frames[0].msg))).toEqual({ id: 2, name: '星星', img: '/static/gifts/star.png', price: 50, show_img: '/static/gifts/star.svga', num: 3 })
+    await until(() => chat().length === 1)
+    expect(JSON.parse(String(chat()[0].msg))).toEqual({ id: 2, name: '星星', img: '/static/gifts/star.png', price: 50, show_img: '/static/gifts/star.svga', num: 3 })
     // a second frame has no paid gift behind it
     two.send({ type: 'gift', user_id: 2, to_uid: 3, msg: JSON.stringify({ id: 2, num: 3 }), time: 1 })
     await until(() => two.frames.some((f) => f.type === 'error'))
     await settle()
-    expect(three.frames).toHaveLength(1)
+    expect(chat()).toHaveLength(1)
   })
 })
 

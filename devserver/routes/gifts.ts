@@ -36,13 +36,16 @@ export const GIFT_REFUSALS = {
 interface GiftArea {
   /** paid gifts whose chat frame has not come yet, oldest first */
   pending: { from: number; to: number; giftId: number; num: number }[]
-  /** every paid gift, oldest first: a user's card lists what they received */
-  given: { from: number; to: number; giftId: number; num: number }[]
+  /** every paid gift, oldest first: a user's card lists what they received; `at` in Unix seconds */
+  given: { from: number; to: number; giftId: number; num: number; at: number }[]
 }
 
 export function giftArea(state: DevState): GiftArea {
   // 苏晴's home page shows two gifts she received
-  return area<GiftArea>(state, 'gifts', () => ({ pending: [], given: [{ from: 5, to: 4, giftId: 3, num: 1 }, { from: 2, to: 4, giftId: 1, num: 3 }] }))
+  return area<GiftArea>(state, 'gifts', () => {
+    const now = Math.floor(Date.now() / 1000)
+    return { pending: [], given: [{ from: 5, to: 4, giftId: 3, num: 1, at: now - 86400 }, { from: 2, to: 4, giftId: 1, num: 3, at: now - 3600 }] }
+  })
 }
 
 const picturePath = (g: GiftRow) => `/static/gifts/${g.art.key}.png`
@@ -111,7 +114,10 @@ const gifts: DevModule = (app, ctx: DevContext, { live }) => {
     creditCoins(state, peer.id, coins, { title: `收到${gift.name}`, op: RewardKind.social })
     recordReceivedGift(state, { userId: peer.id, senderId: user.id, giftNum: num, img: picturePath(gift) })
     giftArea(state).pending.push({ from: user.id, to: peer.id, giftId: gift.id, num })
-    giftArea(state).given.push({ from: user.id, to: peer.id, giftId: gift.id, num })
+    giftArea(state).given.push({ from: user.id, to: peer.id, giftId: gift.id, num, at: Math.floor(Date.now() / 1000) })
+    // the notice bar of every open drift-bottle screen shows who gave what
+    const notice = { type: 'giftplay', msg: `${user.nickname}送出${gift.name}X${num}` }
+    for (const userId of new Set([...live.connections.values()].map((c) => c.userId))) if (userId !== null) live.push(userId, notice)
     return ok(null, '赠送成功')
   })
 

@@ -34,6 +34,7 @@ import records from './records'
 import plaza from './plaza'
 import people from './people'
 import activities from './activities'
+import discovery from './discovery'
 
 export interface ModuleOptions {
   uploadsDir: string
@@ -78,6 +79,7 @@ const modules: DevModule[] = [
   plaza,
   people,
   activities,
+  discovery,
 ]
 
 export function registerAll(app: FastifyInstance, ctx: DevContext, opts: ModuleOptions): void {

@@ -7,6 +7,7 @@ import { logoPng } from '../site'
 import { area, currentUserRecord, type DevState, type DevUser } from '../state'
 import { callPriceRefusal } from './settings'
 import { SEED_PICTURES } from '../seedFiles'
+import { profileExtras } from './discovery'
 import type { DevModule } from './index'
 
 /** The editor's fields beside those every user record carries (nickname, avatar, gender, birthday). */
@@ -176,7 +177,7 @@ const profile: DevModule = (app, ctx, { uploadsDir }) => {
     if (!user) return reply
     const { beautidChangedAt: _changed, ...details } = profileDetails(ctx.state, user.id)
     const { token: _token, ...record } = currentUserRecord(user, '')
-    return ok({ ...record, ...details, album: [...details.album], hob_tag: [...details.hob_tag] })
+    return ok({ ...record, ...details, ...profileExtras(ctx.state, user), album: [...details.album], hob_tag: [...details.hob_tag] })
   })
 
   app.post('/api/User/upbeautid', async (req, reply) => {

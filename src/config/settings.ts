@@ -11,6 +11,8 @@ export interface AppSettings {
   rtcAppId: string
   /** The App Store products of the coin packages, by the packages' positions. */
   appleProductIds: string[]
+  /** The rewarded-video ad unit of the older personal centre. */
+  rewardedAdUnitId: string
 }
 
 const env = import.meta.env
@@ -23,6 +25,7 @@ export const settings: AppSettings = {
   rtcAppId: env.VITE_RTC_APP_ID || '6c2fe7d12e3a8e09f3ea6f847e3265e5',
   // the sixth and seventh packages were registered at the store in the other order
   appleProductIds: (env.VITE_APPLE_PRODUCT_IDS || 'lv001,lv002,lv003,lv004,lv005,lv007,lv006').split(',').map((id: string) => id.trim()).filter(Boolean),
+  rewardedAdUnitId: env.VITE_REWARDED_AD_UNIT_ID || 'adunit-lumvey-points',
 }
 
 /** Points the app at another server (tests and local runs only; the app never calls it). */
