@@ -6,6 +6,7 @@ import { startSession } from '../state'
 import { coinBalance, setCoins } from '../coins'
 import { balance, LedgerUnit, setBalance } from '../ledger'
 import { discoveryArea } from './discovery'
+import { giftArea } from './gifts'
 
 let server: DevServer
 let me: string
@@ -116,6 +117,7 @@ describe('leaderboards', () => {
 
   it('should rank coins given, received and both, with is_gz as the caller follows', async () => {
     discoveryArea(server.state).giftHistory = []
+    giftArea(server.state).given = []
     const now = Math.floor(Date.now() / 1000)
     discoveryArea(server.state).giftHistory.push({ from: 2, to: 4, coins: 300, at: now }, { from: 5, to: 4, coins: 50, at: now }, { from: 5, to: 2, coins: 100, at: now })
     expect((await board(2, 1)).map((r) => [r.user_id, r.zongnumber])).toEqual([[2, 300], [5, 150]])
@@ -129,6 +131,7 @@ describe('leaderboards', () => {
 
   it('should count a day, a month and a year in Shanghai', async () => {
     setClock('2024-03-05T04:00:00Z')
+    giftArea(server.state).given = []
     const at = (iso: string) => Date.parse(iso) / 1000
     discoveryArea(server.state).giftHistory = [
       { from: 2, to: 4, coins: 1, at: at('2024-03-04T16:30:00Z') }, // 5 March in Shanghai
