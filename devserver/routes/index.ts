@@ -32,6 +32,7 @@ import promotion from './promotion'
 import records from './records'
 import plaza from './plaza'
 import activities from './activities'
+import platform from './platform'
 
 export interface ModuleOptions {
   uploadsDir: string
@@ -74,6 +75,7 @@ const modules: DevModule[] = [
   records,
   plaza,
   activities,
+  platform,
 ]
 
 export function registerAll(app: FastifyInstance, ctx: DevContext, opts: ModuleOptions): void {
