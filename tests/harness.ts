@@ -18,6 +18,7 @@ import { resetSvga } from '@/platform/media/svga'
 import { voicePlayer } from '@/platform/audio'
 import { resetCamera } from '@/platform/camera'
 import { resetFace } from '@/platform/services/face'
+import { resetCarrier } from '@/platform/services/carrier'
 import { resetPainter } from '@/platform/painter'
 import { simulatePlatform, simulateNetwork, type Platform } from '@/platform/device'
 import { resetStore } from '@/store'
@@ -158,6 +159,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   voicePlayer.stop()
   resetCamera()
   resetFace()
+  resetCarrier()
   resetPainter()
   resetStore()
   resetForceLogout()

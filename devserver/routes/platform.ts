@@ -5,6 +5,7 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { fail, ok, text } from '../context'
 import { unreadCount } from '../messages'
+import { makePng } from '../site'
 import { fields, num, str } from '../schema'
 import { area, currentUserRecord, findByMobile, startSession, type DevState } from '../state'
 import type { DevModule } from './index'
@@ -104,6 +105,12 @@ const platform: DevModule = (app, ctx) => {
     if (!user) return fail('该手机号未注册')
     return ok({ userinfo: currentUserRecord(user, startSession(state, user.id)) }, '登录成功')
   })
+
+  // the one-click screen's picture: a soft violet field with a light disc
+  let loginPicture: Buffer | null = null
+  app.get('/static/img/login.png', async (_req, reply) =>
+    reply.type('image/png').send((loginPicture ??= makePng(240, (x, y) => (Math.hypot(x - 120, y - 110) < 70 ? [255, 255, 255, 255] : [180 - y / 6, 160 - y / 8, 240, 255])))),
+  )
 
   // the profile-settings screen's request: answered, with or without a login
   app.get('/api/user/index', async () => ok({ title: '修改设置' }))
