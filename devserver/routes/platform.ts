@@ -5,7 +5,7 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { fail, ok, text } from '../context'
 import { unreadCount } from '../messages'
-import { makePng } from '../site'
+import { avatarPng, makePng } from '../site'
 import { fields, num, str } from '../schema'
 import { area, currentUserRecord, findByMobile, startSession, type DevState } from '../state'
 import type { DevModule } from './index'
@@ -111,6 +111,10 @@ const platform: DevModule = (app, ctx) => {
   app.get('/static/img/login.png', async (_req, reply) =>
     reply.type('image/png').send((loginPicture ??= makePng(240, (x, y) => (Math.hypot(x - 120, y - 110) < 70 ? [255, 255, 255, 255] : [180 - y / 6, 160 - y / 8, 240, 255])))),
   )
+
+  // the one-page set-up's avatar placeholder
+  let head: Buffer | null = null
+  app.get('/static/personlInfoImg/head.png', async (_req, reply) => reply.type('image/png').send((head ??= avatarPng())))
 
   // the profile-settings screen's request: answered, with or without a login
   app.get('/api/user/index', async () => ok({ title: '修改设置' }))
