@@ -100,6 +100,13 @@ describe('user/profile and user/index', () => {
     expect(info.data).toMatchObject({ height: '170cm-175cm', province: '' })
   })
 
+  it('should keep the older editor\'s age and background, and refuse a background not of this server', async () => {
+    const token = startSession(server.state, 3)
+    expect((await apiCall(server, 'user/Upmyinfo', { age: '26', diagram: '/static/avatar.png' }, token)).code).toBe(1)
+    expect((await apiCall(server, 'User/Userinfo', {}, token)).data).toMatchObject({ age: '26', diagram: '/static/avatar.png' })
+    expect(await apiCall(server, 'user/Upmyinfo', { diagram: 'https://elsewhere.example/x.png' }, token)).toMatchObject({ code: 0, msg: '背景文件无效' })
+  })
+
   it('should answer user/index without a token', async () => {
     expect((await apiCall(server, 'user/index', {}, undefined, 'GET')).code).toBe(1)
   })
