@@ -4,8 +4,8 @@ import Root from './Root.vue'
 import { install } from './install'
 import { onShow, startApp } from './App'
 import { onAppVisibility } from '@/platform/device'
-import { loadStorage } from '@/platform/storage'
-import { appVisibilityChanged, openAtStart, parseUrl, switchTab } from '@/platform/nav'
+import { getStorageText, loadStorage } from '@/platform/storage'
+import { appVisibilityChanged, navigateTo, openAtStart, parseUrl, switchTab } from '@/platform/nav'
 import { APP_CONFIG } from './routes'
 
 /**
@@ -27,8 +27,16 @@ async function main(): Promise<void> {
   const app = createApp(Root)
   install(app)
   app.mount('#app')
+  const signedOut = getStorageText('token') === ''
+  // read before the launch replaces the stack, and with it the address
+  const fromAddress = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
   // without a token the launch puts the sign-in screen up itself
   await startApp(openFirstScreen)
+  // an address naming another sign-in screen (the one-click one) opens it over the sign-in screen
+  const route = fromAddress ? parseUrl(fromAddress).route : ''
+  if (signedOut && route.startsWith('pages/login/') && route !== 'pages/login/login') {
+    await navigateTo(fromAddress).catch((err: unknown) => console.error('[main] could not open', route, err))
+  }
   // hiding the app does nothing of the app object's own; coming back runs show
   onAppVisibility((visible) => {
     if (visible) onShow()
