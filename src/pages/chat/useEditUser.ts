@@ -90,7 +90,8 @@ export function useEditUser() {
 
   /** "确认修改" and the bar's "保存". */
   function save(): void {
-    if (!loaded.value || saving.value) return
+    // a save already made waits only for its back step
+    if (!loaded.value || saving.value || back !== null) return
     saving.value = true
     const body: Record<string, string> = { marriage: form.marriage, album: photos.value.join(','), hob_tag: tags.value.join(',') }
     for (const field of TEXT_FIELDS) body[field] = form[field]

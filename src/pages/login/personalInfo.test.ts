@@ -44,19 +44,21 @@ describe('the one-page set-up', () => {
     await h.until(() => h.server.state.users.get(3)!.gender === 0)
   })
 
-  it('should post once for two taps, and again after a refusal', async () => {
+  it('should post once for two taps, again after a refusal, and not after a success', async () => {
     await openSetUp()
-    h.server.script('user/profile', { kind: 'late', ms: 100 })
-    await h.tap('下一步')
-    await h.tap('下一步')
-    await h.settle(300)
-    expect(posts()).toHaveLength(1)
     h.server.script('user/profile', { kind: 'envelope', code: 0, msg: '昵称过长' })
     await h.tap('下一步')
-    await h.until(() => h.toast() === '昵称过长')
-    expect(h.stack().at(-1)?.route).toBe('pages/login/personalInfo')
     await h.tap('下一步')
-    await h.until(() => posts().length === 3)
+    await h.until(() => h.toast() === '昵称过长')
+    await h.settle(100)
+    expect(posts()).toHaveLength(1)
+    expect(h.stack().at(-1)?.route).toBe('pages/login/personalInfo')
+    h.server.unscript('user/profile')
+    await h.tap('下一步')
+    await h.until(() => h.toast() === '保存成功')
+    await h.tap('下一步')
+    await h.settle(100)
+    expect(posts()).toHaveLength(2)
   })
 
   it('should keep the placeholder when the upload is refused', async () => {

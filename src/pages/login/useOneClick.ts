@@ -21,6 +21,8 @@ const STAYING_FAILURES: Record<string, string> = {
 
 export function useOneClick() {
   let running = false
+  // signed in: the first tab is on its way, and no other run starts meanwhile
+  let signedIn = false
   let pause: ReturnType<typeof setTimeout> | null = null
   let gone = false
 
@@ -37,7 +39,7 @@ export function useOneClick() {
       'Faceclen/Onekeylogin',
       { token },
       (answer) => {
-        if (!gone) finishSignIn(answer.data, 'oneClick')
+        if (!gone) signedIn = finishSignIn(answer.data, 'oneClick')
       },
       undefined,
       () => {
@@ -72,7 +74,7 @@ export function useOneClick() {
 
   /** "本机号码一键登录". */
   function start(): void {
-    if (running) return
+    if (running || signedIn) return
     running = true
     const ios = getSystemInfo().platform === 'ios'
     aLiSDKModule.setAuthSDKInfo(ios ? settings.carrierIosKey : settings.carrierAndroidKey)

@@ -25,6 +25,8 @@ export interface SetUpForm {
 export function usePersonalInfo() {
   const form = reactive<SetUpForm>({ nickname: '', gender: GenderCode.male, birthday: '', height: '', avatar: '', province: '', city: '', district: '' })
   const sending = ref(false)
+  // saved: the screen leaves shortly, and a second save would only repeat the first
+  let saved = false
 
   async function setAvatar(picked: PickedFile): Promise<void> {
     try {
@@ -38,12 +40,13 @@ export function usePersonalInfo() {
   }
 
   function save(): void {
-    if (sending.value) return
+    if (sending.value || saved) return
     sending.value = true
     void $api.post<null>(
       'user/profile',
       { ...form },
       (answer) => {
+        saved = true
         showToast({ title: answer.msg, icon: 'none' })
         setTimeout(() => void switchTab(FIRST_TAB).catch((err: unknown) => console.error('[setup]', err)), LEAVE_DELAY)
       },
