@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../../../tests/harness'
 import { configureSettings } from '@/config/settings'
 import { resetSocketClient, socketTask } from '@/config/socket'
-import { storageKeys } from '@/platform/storage'
+import { setStorage, storageKeys } from '@/platform/storage'
+import { store } from '@/store'
 import { setImSession } from '@/utils/im'
 import { addMessage } from '../../../devserver/messages'
 import type { ScriptedAnswer } from '../../../devserver/script'
@@ -72,12 +73,18 @@ describe('切换', () => {
     await openSwitcher()
     fakeIm(async () => Promise.reject(new Error('im down')))
     const oldToken = h.token
+    setStorage('lock', { type: 'num', val: 'x' })
+    setStorage('young', 1)
+    store().setyoung(1)
     await tapSwitchTo(1)
     await h.until(() => h.toasts().includes('登录成功'), 3000, '"登录成功"')
     expect(order).toEqual(['im logout after 0 closebind'])
     expect(h.server.requestsTo('user/mobilelogin').map((r) => r.body)).toEqual([{ mobile: '13800000001', captcha: SWITCH_CODE }])
     expect((h.storage('userinfo') as { id: number }).id).toBe(1)
+    // what the new sign-in stores is 1's; nothing of 2's outlives the switch
     expect(storageKeys().filter((k) => !['token', 'userinfo', 'userID', 'userSig', 'sdkAppID', 'registerID'].includes(k))).toEqual([])
+    expect([undefined, '1', 1]).toContain(h.storage('userID'))
+    expect(store().young).toBe(0)
     await h.until(() => routes().join() === 'pages/index/index', 3000, 'the first tab alone')
     await h.settle(100)
     expect(h.screen().querySelector('.lv-index__account')).toBeNull()
