@@ -22,6 +22,8 @@ async function openFirstScreen(): Promise<void> {
   }
 }
 
+const ONE_CLICK_ROUTE = 'pages/login/oauth'
+
 async function main(): Promise<void> {
   await loadStorage()
   const app = createApp(Root)
@@ -32,9 +34,10 @@ async function main(): Promise<void> {
   const fromAddress = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
   // without a token the launch puts the sign-in screen up itself
   await startApp(openFirstScreen)
-  // an address naming another sign-in screen (the one-click one) opens it over the sign-in screen
+  // the one-click sign-in has no way in from the sign-in screen: its address opens it over that
+  // screen (the other sign-in screens are reached from it, the set-up ones need a login)
   const route = fromAddress ? parseUrl(fromAddress).route : ''
-  if (signedOut && route.startsWith('pages/login/') && route !== 'pages/login/login') {
+  if (signedOut && route === ONE_CLICK_ROUTE) {
     await navigateTo(fromAddress).catch((err: unknown) => console.error('[main] could not open', route, err))
   }
   // hiding the app does nothing of the app object's own; coming back runs show
