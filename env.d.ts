@@ -7,6 +7,12 @@ interface ImportMetaEnv {
   readonly VITE_RTC_APP_ID?: string
   readonly VITE_APPLE_PRODUCT_IDS?: string
   readonly VITE_REWARDED_AD_UNIT_ID?: string
+  readonly VITE_OPERATOR_SWITCH_CODE?: string
+  readonly VITE_CARRIER_ANDROID_KEY?: string
+  readonly VITE_CARRIER_IOS_KEY?: string
+  readonly VITE_CARRIER_AGREEMENT_URL?: string
+  readonly VITE_CARRIER_PRIVACY_URL?: string
+  readonly VITE_CARRIER_BACK_IMAGE_URL?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

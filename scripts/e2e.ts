@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { findChromium } from '../e2e/chromium'
 import { E2E_API_PORT, E2E_DIST, E2E_WS_PORT } from '../e2e/ports'
+import { DEV_SWITCH_CODE } from '../devserver/routes/platform'
 
 const chromium = findChromium()
 if (!chromium) {
@@ -18,7 +19,10 @@ if (!chromium) {
   process.exit(0)
 }
 
-const env = { ...process.env, VITE_APP_SCHEME: 'http', VITE_APP_HOST: `127.0.0.1:${E2E_API_PORT}`, VITE_WS_PORT: String(E2E_WS_PORT) }
+const env = {
+  ...process.env, VITE_APP_SCHEME: 'http', VITE_APP_HOST: `127.0.0.1:${E2E_API_PORT}`, VITE_WS_PORT: String(E2E_WS_PORT),
+  VITE_OPERATOR_SWITCH_CODE: process.env.DEVSERVER_SWITCH_CODE || DEV_SWITCH_CODE,
+}
 const build = spawnSync('npx', ['vite', 'build', '--outDir', E2E_DIST, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...env, LUMVEY_E2E_PAGES: '1' } })
 if (build.status !== 0) process.exit(build.status ?? 1)
 

@@ -2,6 +2,7 @@
 import { createServer } from 'vite'
 import { createDevServer } from '../devserver/server'
 import { seedEveryKind } from '../devserver/seedChat'
+import { DEV_SWITCH_CODE } from '../devserver/routes/platform'
 
 const appPort = Number(process.env.PORT ?? 5173)
 const apiPort = Number(process.env.DEVSERVER_PORT ?? 3100)
@@ -14,6 +15,8 @@ seedEveryKind(api.state, Math.floor(Date.now() / 1000))
 process.env.VITE_APP_SCHEME = 'http'
 process.env.VITE_APP_HOST = api.host
 process.env.VITE_WS_PORT = String(api.wsPort)
+// the account switcher signs in with the devserver's switch code
+process.env.VITE_OPERATOR_SWITCH_CODE = process.env.DEVSERVER_SWITCH_CODE || DEV_SWITCH_CODE
 
 const vite = await createServer({ server: { port: appPort, host } })
 await vite.listen()

@@ -4,8 +4,8 @@ import Root from './Root.vue'
 import { install } from './install'
 import { onShow, startApp } from './App'
 import { onAppVisibility } from '@/platform/device'
-import { loadStorage } from '@/platform/storage'
-import { appVisibilityChanged, openAtStart, parseUrl, switchTab } from '@/platform/nav'
+import { getStorageText, loadStorage } from '@/platform/storage'
+import { appVisibilityChanged, navigateTo, openAtStart, parseUrl, switchTab } from '@/platform/nav'
 import { APP_CONFIG } from './routes'
 
 /**
@@ -22,13 +22,24 @@ async function openFirstScreen(): Promise<void> {
   }
 }
 
+const ONE_CLICK_ROUTE = 'pages/login/oauth'
+
 async function main(): Promise<void> {
   await loadStorage()
   const app = createApp(Root)
   install(app)
   app.mount('#app')
+  const signedOut = getStorageText('token') === ''
+  // read before the launch replaces the stack, and with it the address
+  const fromAddress = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
   // without a token the launch puts the sign-in screen up itself
   await startApp(openFirstScreen)
+  // the one-click sign-in has no way in from the sign-in screen: its address opens it over that
+  // screen (the other sign-in screens are reached from it, the set-up ones need a login)
+  const route = fromAddress ? parseUrl(fromAddress).route : ''
+  if (signedOut && route === ONE_CLICK_ROUTE) {
+    await navigateTo(fromAddress).catch((err: unknown) => console.error('[main] could not open', route, err))
+  }
   // hiding the app does nothing of the app object's own; coming back runs show
   onAppVisibility((visible) => {
     if (visible) onShow()

@@ -19,6 +19,7 @@ import { voicePlayer } from '@/platform/audio'
 import { resetCamera } from '@/platform/camera'
 import { resetFace } from '@/platform/services/face'
 import { installerStandIn } from '@/platform/services/installer'
+import { resetCarrier } from '@/platform/services/carrier'
 import { resetPainter } from '@/platform/painter'
 import { resetRewardedAd } from '@/platform/services/ad'
 import { simulatePlatform, simulateNetwork, type Platform } from '@/platform/device'
@@ -166,6 +167,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   resetCamera()
   resetFace()
   installerStandIn.reset()
+  resetCarrier()
   resetPainter()
   resetRewardedAd()
   resetStore()

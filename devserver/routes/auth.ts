@@ -9,6 +9,7 @@ import {
   type DevState, type DevUser,
 } from '../state'
 import { joinTeam } from './promotion'
+import { switchCodeSignsIn } from './platform'
 import type { DevModule } from './index'
 import { mobileHeld, SETTINGS_REFUSALS } from './settings'
 import { addWelcome } from '../messages'
@@ -106,7 +107,8 @@ const auth: DevModule = (app, ctx) => {
     const f = ctx.fields(req)
     const mobile = text(f.mobile).trim()
     if (!mobile) return fail('请输入手机号')
-    if (text(f.captcha) !== DEV_SMS_CODE) return fail('验证码错误')
+    // the operator switch code stands for the SMS code of the platform accounts alone
+    if (text(f.captcha) !== DEV_SMS_CODE && !switchCodeSignsIn(state, mobile, text(f.captcha))) return fail('验证码错误')
     const user = findByMobile(state, mobile)
     if (!user) return fail('该手机号未注册')
     return signedIn(state, user, '登录成功')

@@ -35,6 +35,7 @@ import plaza from './plaza'
 import people from './people'
 import activities from './activities'
 import discovery from './discovery'
+import platform from './platform'
 
 export interface ModuleOptions {
   uploadsDir: string
@@ -80,6 +81,7 @@ const modules: DevModule[] = [
   people,
   activities,
   discovery,
+  platform,
 ]
 
 export function registerAll(app: FastifyInstance, ctx: DevContext, opts: ModuleOptions): void {

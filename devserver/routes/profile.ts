@@ -26,6 +26,9 @@ export interface ProfileDetails {
   residsituation: string
   cohabitation: string
   bio: string
+  age: string
+  /** the profile's background picture, as sent */
+  diagram: string
   hob_tag: string[]
   /** stored paths, in the user's order */
   album: string[]
@@ -33,7 +36,7 @@ export interface ProfileDetails {
   beautidChangedAt?: number
 }
 
-const TEXT_FIELDS = ['height', 'tizhong', 'province', 'city', 'district', 'xueli', 'occupation', 'annualcome', 'marriage', 'residsituation', 'cohabitation', 'bio'] as const
+const TEXT_FIELDS = ['height', 'tizhong', 'province', 'city', 'district', 'xueli', 'occupation', 'annualcome', 'marriage', 'residsituation', 'cohabitation', 'bio', 'age'] as const
 const MAX_TEXT = 60
 const MAX_NICKNAME = 20
 const MAX_ALBUM = 9
@@ -46,7 +49,7 @@ const UPLOADED = /^\/uploads\/(\d{8})\/([a-f0-9]{32}\.[a-z0-9]{1,5})$/
 function blankDetails(): ProfileDetails {
   return {
     mpbio: '', mpbtime: 0, height: '', tizhong: '', province: '', city: '', district: '', xueli: '', occupation: '',
-    annualcome: '', marriage: '', residsituation: '', cohabitation: '', bio: '', hob_tag: [], album: [],
+    annualcome: '', marriage: '', residsituation: '', cohabitation: '', bio: '', age: '', diagram: '', hob_tag: [], album: [],
   }
 }
 
@@ -125,6 +128,10 @@ const profile: DevModule = (app, ctx, { uploadsDir }) => {
       const avatar = fileField(body.avatar, '头像')
       changes.push(() => (user.avatar = avatar))
     }
+    if (has('diagram')) {
+      const picture = fileField(body.diagram, '背景')
+      changes.push(() => (details.diagram = picture))
+    }
     if (has('mpbio')) {
       const voice = fileField(body.mpbio, '语音')
       changes.push(() => (details.mpbio = voice))
@@ -170,6 +177,24 @@ const profile: DevModule = (app, ctx, { uploadsDir }) => {
       throw err
     }
     return ok(null, '修改成功')
+  })
+
+  // the one-page set-up: `gender` in GenderCode; a field left empty changes nothing
+  app.post('/api/user/profile', async (req, reply) => {
+    const user = ctx.requireCaller(req, reply)
+    if (!user) return reply
+    const body = ctx.fields(req)
+    const given: Record<string, unknown> = {}
+    for (const field of ['nickname', 'gender', 'birthday', 'height', 'avatar', 'province', 'city', 'district']) {
+      if (text(body[field]).trim() !== '') given[field] = body[field]
+    }
+    try {
+      save(user, given)
+    } catch (err) {
+      if (err instanceof Refused) return fail(err.message)
+      throw err
+    }
+    return ok(null, '保存成功')
   })
 
   app.post('/api/User/Userinfo', async (req, reply) => {

@@ -60,7 +60,7 @@ describe('finishSignIn', () => {
       path: 'bindPhone', from: ['pages/login/login', 'pages/login/bindsphone'], toast: '绑定成功', delay: 1500,
       to: ['pages/login/login', 'pages/login/Sex'], started: ['initpush', 'initialization', 'ownImSignIn 7'],
     },
-    { path: 'oneClick', from: ['pages/login/login'], toast: null, delay: 2000, to: ['pages/index/index'], started: [] },
+    { path: 'oneClick', from: ['pages/login/login'], toast: null, delay: 2000, to: ['pages/index/index'], started: ['initpush', 'initialization'] },
   ])('should end the $path path on $to after $delay ms, then start $started', async ({ path, from, toast, delay, to, started }) => {
     await openAll(from)
     finishSignIn({ userinfo: user }, path)

@@ -43,8 +43,8 @@ const RULES: Record<Exclude<SignInPath, 'accountSwitch'>, PathRule> = {
   // registration stays below onboarding; the binding screen does not
   register: { toast: '注册成功', delay: SIGN_IN_DELAY, leave: () => navigateTo(ONBOARDING), startServices: true, ownIm: true },
   bindPhone: { toast: '绑定成功', delay: SIGN_IN_DELAY, leave: () => redirectTo(ONBOARDING), startServices: true, ownIm: true },
-  // push and IM start at the next resume of the app
-  oneClick: { toast: null, delay: ONE_CLICK_DELAY, leave: toFirstTab, startServices: false, ownIm: false },
+  // push and IM start once the first tab is open: a resume that would start them may never come
+  oneClick: { toast: null, delay: ONE_CLICK_DELAY, leave: toFirstTab, startServices: true, ownIm: false },
 }
 
 function isCurrentUser(value: unknown): value is CurrentUser {
@@ -83,14 +83,17 @@ async function leave(rule: PathRule, user: CurrentUser): Promise<void> {
   if (rule.ownIm) started('own IM sign-in', () => ownImSignIn(user))
 }
 
-/** Turns a successful sign-in answer into a signed-in app, as the path it came from asks. */
-export function finishSignIn(data: unknown, path: SignInPath): void {
+/**
+ * Turns a successful sign-in answer into a signed-in app, as the path it came from asks. False
+ * when the answer carried no user record and nothing was stored.
+ */
+export function finishSignIn(data: unknown, path: SignInPath): boolean {
   const user = signedInUser(data)
   if (!user) {
     // storing a record without a token would leave a half-signed-in app
     console.error('[signin] the answer carries no user record with a token')
     showToast({ title: SERVER_ERROR, icon: 'none' })
-    return
+    return false
   }
 
   if (path === 'accountSwitch') {
@@ -100,7 +103,7 @@ export function finishSignIn(data: unknown, path: SignInPath): void {
     connectSocket(true)
     started('initialization', initialization)
     started('initpush', initpush)
-    return
+    return true
   }
 
   const rule = RULES[path]
@@ -116,4 +119,5 @@ export function finishSignIn(data: unknown, path: SignInPath): void {
     })
   }
   setTimeout(() => void leave(rule, user), rule.delay)
+  return true
 }

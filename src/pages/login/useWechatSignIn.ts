@@ -35,7 +35,8 @@ export function useWechatSignIn(agree: Ref<boolean>): () => void {
     }
     switch (codeOf(answer)) {
       case WechatAnswer.signedIn:
-        return finishSignIn(answer.data, 'wechat')
+        finishSignIn(answer.data, 'wechat')
+        return
       case WechatAnswer.bindMobile:
         await navigateTo('/pages/login/bindsphone?user=' + encodeBindUser(String(answer.data))).catch((err: unknown) => console.error('[wechat]', err))
         return

@@ -5,6 +5,7 @@ import { getStorage, setStorage, storageKeys } from '@/platform/storage'
 import { store } from '@/store'
 import { setImSession } from '@/utils/im'
 import type { ScriptedAnswer } from '../../../devserver/script'
+import { recordImSignOuts } from '../../../tests/imSignOuts'
 
 let h: Harness
 afterEach(async () => {
@@ -81,17 +82,8 @@ describe('settings menu', () => {
 })
 
 describe('退出', () => {
-  let order: string[]
-  function fakeIm(logout: () => Promise<unknown> = async () => undefined): void {
-    order = []
-    setImSession({
-      logout: async () => {
-        order.push(`im logout after ${h.server.requestsTo('closebind').length} closebind`)
-        return logout()
-      },
-      getTotalUnreadMessageCount: async () => 0,
-    })
-  }
+  let order: string[] = []
+  const fakeIm = (logout?: () => Promise<unknown>) => (order = recordImSignOuts(() => h.server.requestsTo('closebind').length, logout))
 
   async function signedInWithSocket(): Promise<void> {
     await openMenu(4)

@@ -22,6 +22,15 @@ export interface ImagePickOptions {
   sourceType?: PickSource[]
   /** 'compressed' alone: pictures are made smaller before they are handed over */
   sizeType?: ('original' | 'compressed')[]
+  /** each picture is cut to this size from its centre, scaled to fill it, as a JPEG */
+  crop?: CropSize
+}
+
+export interface CropSize {
+  width: number
+  height: number
+  /** JPEG quality from 0 to 1 (0.99 when absent) */
+  quality?: number
 }
 
 export interface VideoPickOptions {
@@ -36,6 +45,7 @@ export interface PickRequest {
   sourceType: PickSource[]
   /** a video picker's limit in seconds */
   maxDuration?: number
+  crop?: CropSize
 }
 
 // ---- the scripted picker of tests and demos ----
@@ -97,10 +107,47 @@ async function pick(req: PickRequest, accept: string): Promise<Blob[]> {
 export async function chooseImage(opts: ImagePickOptions = {}): Promise<PickedFile[]> {
   const count = Math.max(1, opts.count ?? 9)
   const req: PickRequest = { kind: 'image', count, sourceType: opts.sourceType ?? ['album', 'camera'] }
+  if (opts.crop) req.crop = { ...opts.crop }
   const files = await withPurposeNotice('chooseImage', () => pick(req, 'image/*'))
   const images = files.filter((f) => f.type === '' || f.type.startsWith('image/')).slice(0, count)
+  const crop = opts.crop
+  if (crop) return (await Promise.all(images.map((f) => cropImage(f, crop)))).map(asPicked)
   const compress = opts.sizeType?.length === 1 && opts.sizeType[0] === 'compressed'
   return (compress ? await Promise.all(images.map(compressImage)) : images).map(asPicked)
+}
+
+/**
+ * The part of a `srcWidth` by `srcHeight` picture that fills `width` by `height` once scaled:
+ * the largest rectangle of the target's proportions, centred.
+ */
+export function centreCrop(srcWidth: number, srcHeight: number, width: number, height: number): { sx: number; sy: number; sw: number; sh: number } {
+  const scale = Math.max(width / srcWidth, height / srcHeight)
+  const sw = width / scale
+  const sh = height / scale
+  return { sx: (srcWidth - sw) / 2, sy: (srcHeight - sh) / 2, sw, sh }
+}
+
+const CROP_QUALITY = 0.99
+
+/** The picture cut to `size` from its centre as a JPEG; the picture itself where it cannot be drawn. */
+export async function cropImage(file: Blob, size: CropSize): Promise<Blob> {
+  if (!canDraw() || typeof createImageBitmap !== 'function') return file
+  let bitmap: ImageBitmap
+  try {
+    bitmap = await createImageBitmap(file)
+  } catch {
+    return file
+  }
+  const canvas = document.createElement('canvas')
+  canvas.width = size.width
+  canvas.height = size.height
+  const ctx = canvas.getContext('2d')
+  if (!ctx) return file
+  const { sx, sy, sw, sh } = centreCrop(bitmap.width, bitmap.height, size.width, size.height)
+  ctx.drawImage(bitmap, sx, sy, sw, sh, 0, 0, size.width, size.height)
+  bitmap.close()
+  const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', size.quality ?? CROP_QUALITY))
+  return out ?? file
 }
 
 // phone pictures are several MB: a chat picture is sent at most this wide and at this quality
