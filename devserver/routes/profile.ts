@@ -202,7 +202,13 @@ const profile: DevModule = (app, ctx, { uploadsDir }) => {
     if (!user) return reply
     const { beautidChangedAt: _changed, ...details } = profileDetails(ctx.state, user.id)
     const { token: _token, ...record } = currentUserRecord(user, '')
-    return ok({ ...record, ...details, ...profileExtras(ctx.state, user), album: [...details.album], hob_tag: [...details.hob_tag] })
+    const extras = profileExtras(ctx.state, user)
+    // an age or background the older editor saved wins over the birthday's age and the seeded picture
+    return ok({
+      ...record, ...details, ...extras,
+      age: details.age || extras.age, diagram: details.diagram || extras.diagram,
+      album: [...details.album], hob_tag: [...details.hob_tag],
+    })
   })
 
   app.post('/api/User/upbeautid', async (req, reply) => {
