@@ -83,7 +83,7 @@ export async function measureChat(browser: Browser, appUrl: string, server: DevS
       scripts.push(res.body().then((b) => gzipSync(b).length).catch(() => 0))
     })
     await page.evaluate((route) => (location.hash = route), `#/pages/chat/chat?roomId=${PEER}`)
-    await page.locator('.lv-chat__list').waitFor({ timeout: 60000 })
+    await page.locator('.lv-chat-list').waitFor({ timeout: 60000 })
     await expectConnected(server)
     await sleep(1500)
     const chatJsKb = (await Promise.all(scripts)).reduce((n, b) => n + b, 0) / 1024
@@ -117,7 +117,8 @@ export async function measureChat(browser: Browser, appUrl: string, server: DevS
 
 async function waitForRows(page: Page, n: number): Promise<void> {
   for (let i = 0; i < 120; i++) {
-    const shown = await page.evaluate(() => document.querySelectorAll('.lv-chat-row').length)
+    // the list draws only the rows in view: the last one drawn tells how many it holds
+    const shown = await page.evaluate(() => Math.max(0, ...[...document.querySelectorAll<HTMLElement>('.lv-chat-list__row')].map((r) => Number(r.dataset.index) + 1)))
     if (shown >= n) return
     if (i % 10 === 9) console.log(`  ${shown} of ${n} rows shown`)
     await sleep(500)
