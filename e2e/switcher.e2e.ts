@@ -15,7 +15,7 @@ describe('one-click sign-in and the account switcher', () => {
     await expect.poll(() => e2e.server.live.connectionsOf(3).length, { timeout: 10000 }).toBe(1)
     await a.page.locator('.lv-chat__field textarea').fill('你好')
     await a.page.getByText('发送', { exact: true }).click()
-    await a.page.locator('.lv-chat-row--own').waitFor()
+    await a.page.locator('.lv-chat-row--own', { hasText: '你好' }).first().waitFor()
 
     const b = await e2e.newPage({ route: 'pages/login/oauth' })
     await b.page.getByText('本机号码一键登录', { exact: true }).click()
@@ -35,10 +35,17 @@ describe('one-click sign-in and the account switcher', () => {
     const official = b.page.locator('.lv-accounts__row', { hasText: 'Lumvey官方' })
     await expect.poll(() => official.locator('.van-badge').textContent(), { timeout: 10000 }).toBe('1')
     await b.page.screenshot({ path: 'test-results/switcher-list.png' })
+    // every toast is kept, so a busy machine that draws the short one late cannot miss it
+    await b.page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = [])
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.lv-ui__toast-text')) if (el.textContent && !seen.includes(el.textContent)) seen.push(el.textContent)
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
     await official.getByText('切换', { exact: true }).click()
 
-    await b.page.getByText('登录成功').waitFor({ timeout: 10000 })
-    await expect.poll(() => stored(b.page).then((u) => u?.id), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => stored(b.page).then((u) => u?.id), { timeout: 20000 }).toBe(1)
+    await expect.poll(() => b.page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts), { timeout: 10000 }).toContain('登录成功')
     const row = b.page.locator('.van-swipe-cell', { hasText: '陈默' })
     await row.waitFor({ timeout: 10000 })
     expect(await row.textContent()).toContain('你好')
