@@ -137,3 +137,12 @@ describe('lists and the thread', () => {
     expect(await post('Square/likeopertcomment', { pid: top.id, type: 1, op: 1 }, 5)).toMatchObject({ code: 1, data: { likenum: 1 } })
   })
 })
+
+describe('the seeds', () => {
+  it('should give every activity lists of its own (regression: the seeds shared one sign-up list)', async () => {
+    const free = byTitle(FREE)
+    expect(await post('Other/upoperpieckstate', { touid: '5', op: 1, aid: free.id }, 3)).toMatchObject({ code: 1 })
+    expect(byTitle(PAID).signups).toEqual([])
+    expect(byTitle(ENDED).signups).toEqual([])
+  })
+})

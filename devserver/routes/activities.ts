@@ -70,7 +70,8 @@ function seed(now = dayjs()): ActivitiesArea {
     signups: [] as number[], pending: [] as number[], collectors: new Set<number>(),
   }
   const add = (r: Omit<ActivityRecord, 'id' | keyof typeof base> & Partial<typeof base>) => {
-    const made = { ...base, ...r, id: a.nextId++, collectors: r.collectors ?? new Set<number>() }
+    // each record its own lists: the base's would be shared by every activity that names none
+    const made = { ...base, ...r, id: a.nextId++, signups: [...(r.signups ?? [])], pending: [...(r.pending ?? [])], collectors: new Set(r.collectors) }
     a.list.push(made)
     return made
   }
