@@ -220,6 +220,19 @@ describe('the paid sign-up', () => {
     expect(asks('Other/applyleagueship')).toHaveLength(1)
   })
 
+  it('should order once for a tap while the cashier is open', async () => {
+    await openDetail('滨江骑行')
+    await h.tap('报名')
+    await h.tap('立即支付 ￥0.01')
+    await h.until(() => !!document.querySelector('.lv-cashier'))
+    await h.tap('立即支付 ￥0.01')
+    await h.settle()
+    expect(asks('Other/applyleagueship')).toHaveLength(1)
+    const cancel = [...document.querySelectorAll<HTMLElement>('.lv-cashier *')].find((el) => el.textContent?.trim() === '放弃付款')!
+    cancel.click()
+    await h.until(() => h.toasts().includes('支付失败'))
+  })
+
   it('should run the sign-up from the price test for a status of 2', async () => {
     await openDetail('滨江骑行', 4, () => {
       h.server.script('Other/coopercinginfo', { kind: 'envelope', code: 1, data: { ...byTitle('滨江骑行'), tags: ['运动'], coutavatar: [], enter_status: 2 } })
