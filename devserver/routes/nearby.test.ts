@@ -108,14 +108,14 @@ describe('activities', () => {
 
   it('should list activities nearest place first, by category and by city prefix', async () => {
     const all = await cards({})
-    expect(all).toHaveLength(3)
+    expect(all).toHaveLength(5)
     const d = all.map((r) => Number(r.dis))
     expect([...d].sort((a, b) => a - b)).toEqual(d)
     expect((await cards({ op: '桌游' })).map((r) => r.title)).toEqual(['周末桌游局'])
-    expect(await cards({ op: 0 })).toHaveLength(3)
-    expect(await cards({ address: '上海市上海市' })).toHaveLength(3)
+    expect(await cards({ op: 0 })).toHaveLength(5)
+    expect(await cards({ address: '上海市上海市' })).toHaveLength(5)
     expect(await cards({ address: '北京市北京市' })).toEqual([])
-    expect(await cards({ gender: 1 })).toHaveLength(1) // the publisher's gender: 陈默's own
+    expect(await cards({ gender: 1 })).toHaveLength(3) // the publisher's gender: 陈默's three
   })
 
   const form = (image: string) => ({

@@ -4,10 +4,12 @@
 // side (providers.ts), never on the client's word.
 import { fail, ok, text } from '../context'
 import { coinBalance } from '../coins'
+import { fields, id, num, str } from '../schema'
 import { credit, debit, RewardKind } from '../ledger'
 import { coinsFor, createOrder, onOrderPaid, orderInfo, ownOrder, settleOrder, type Order, type OrderProvider } from '../orders'
 import { readReceipt } from '../appStore'
 import { area, type DevState, type DevUser } from '../state'
+import { signUp, SIGN_UP_ORDER, SIGN_UP_TEXTS } from './activities'
 import type { DevModule } from './index'
 
 export interface CoinPackage {
@@ -96,6 +98,7 @@ onOrderPaid('card', (state, order) => {
 // how each pay-order endpoint names the providers
 const GOODS_PROVIDERS: Record<string, OrderProvider> = { '1': 'wxpay', '2': 'alipay' }
 const CARD_PROVIDERS: Record<string, OrderProvider> = { wechat: 'wxpay', alipay: 'alipay' }
+const SIGN_UP_PROVIDERS: Record<string, OrderProvider> = { '1': 'wxpay', '2': 'alipay' }
 
 const pay: DevModule = (app, ctx) => {
   const { state } = ctx
@@ -195,6 +198,27 @@ const pay: DevModule = (app, ctx) => {
       return ok(null, PAY_TEXTS.bought)
     }
     const provider = Object.hasOwn(CARD_PROVIDERS, paytype) ? CARD_PROVIDERS[paytype] : undefined
+    if (!provider) return fail(PAY_TEXTS.badType)
+    return ok(orderInfo(state, order, provider))
+  })
+
+  // an activity's sign-up: free, it waits for the publisher's review; paid, an order to pay
+  app.post('/api/Other/applyleagueship', { schema: { body: fields({ aid: id() }, ['aid']) } }, async (req, reply) => {
+    const user = ctx.requireCaller(req, reply)
+    if (!user) return reply
+    const result = signUp(state, user.id, ctx.fields(req).aid)
+    if ('refusal' in result) return fail(result.refusal)
+    if ('pending' in result) return ok(null, SIGN_UP_TEXTS.submitted)
+    return ok({ ordersn: result.order.ordersn })
+  })
+
+  app.post('/api/Other/leagueshippayorder', { schema: { body: fields({ ordersn: str(64), paytype: num(), op: str(8) }, ['ordersn', 'paytype']) } }, async (req, reply) => {
+    const user = ctx.requireCaller(req, reply)
+    if (!user) return reply
+    const f = ctx.fields(req)
+    const order = payable(user, f.ordersn, SIGN_UP_ORDER)
+    if (!('ordersn' in order)) return order
+    const provider = Object.hasOwn(SIGN_UP_PROVIDERS, text(f.paytype)) ? SIGN_UP_PROVIDERS[text(f.paytype)] : undefined
     if (!provider) return fail(PAY_TEXTS.badType)
     return ok(orderInfo(state, order, provider))
   })

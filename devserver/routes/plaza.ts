@@ -11,6 +11,7 @@ import { fullUrl } from './chat'
 import { SNAPSHOT_PROCESS, uploaderOf } from './core'
 import { postsHiddenFor } from './chatset'
 import type { DevModule } from './index'
+import { answeredUser, commentPage, commentText, likeInThread, COMMENT_PAGE_SIZE, type DevComment, type DevReply } from '../commentRules'
 import { followedBy, follows } from './people'
 
 export const PLAZA_PAGE_SIZE = 10
@@ -35,8 +36,7 @@ export const PLAZA_REFUSALS = {
   badTarget: '回复对象不存在',
 } as const
 
-export const COMMENT_PAGE_SIZE = 10
-const MAX_COMMENT = 200
+export { COMMENT_PAGE_SIZE }
 
 export interface DevPost {
   id: number
@@ -67,28 +67,7 @@ export interface DevReport {
   time: number
 }
 
-export interface DevReply {
-  id: number
-  userId: number
-  /** the user answered */
-  toUserId: number
-  /** 1 to the comment, 2 to another reply */
-  type: number
-  comment: string
-  createtime: number
-  likes: Set<number>
-}
-
-export interface DevComment {
-  id: number
-  postId: number
-  userId: number
-  content: string
-  createtime: number
-  likes: Set<number>
-  /** oldest first */
-  replies: DevReply[]
-}
+export type { DevComment, DevReply }
 
 export interface PlazaArea {
   posts: DevPost[]
@@ -294,46 +273,14 @@ const plaza: DevModule = (app, ctx) => {
     return ok(posts.slice((page - 1) * PLAZA_PAGE_SIZE, page * PLAZA_PAGE_SIZE).map((p) => joinedRow(p, viewer)))
   })
 
-  function who(userId: number) {
-    const u = ctx.state.users.get(userId)
-    return { avatar: fullUrl(ctx, u?.avatar || '/static/avatar.png'), nickname: u?.nickname ?? '', level: u?.level ?? 0 }
-  }
-
-  function commentRow(c: DevComment, viewer: DevUser | null): Record<string, unknown> {
-    const liked = (likes: Set<number>) => (viewer && likes.has(viewer.id) ? 1 : 0)
-    return {
-      id: c.id, user_id: c.userId, ...who(c.userId), content: c.content, createtime: c.createtime,
-      likenum: c.likes.size, is_comment_praise: liked(c.likes),
-      reply: c.replies.map((r) => {
-        const from = who(r.userId)
-        return {
-          id: r.id, form_id: r.userId, form_avatar: from.avatar, form_nickname: from.nickname, form_level: from.level,
-          to_nickname: who(r.toUserId).nickname, comment: r.comment, createtime: r.createtime,
-          comment_praise: r.likes.size, is_comment_praise: liked(r.likes), type: r.type,
-        }
-      }),
-    }
-  }
-
   // ten comments a page, newest first, each with all its replies oldest first
   app.get('/api/Square/comlstsquare', { schema: { querystring: fields({ wid: id(), page: num() }, ['wid']) } }, async (req) => {
     const viewer = ctx.caller(req)
     const f = ctx.fields(req)
     const post = findPost(f.wid)
     if (!post) return fail(PLAZA_REFUSALS.noPost)
-    const page = Math.max(1, Math.floor(Number(text(f.page)) || 1))
-    const all = state().comments.filter((c) => c.postId === post.id).sort((x, y) => y.createtime - x.createtime || y.id - x.id)
-    const comments = all.slice((page - 1) * COMMENT_PAGE_SIZE, page * COMMENT_PAGE_SIZE).map((c) => commentRow(c, viewer))
-    return ok({ comment_num: all.length, comments })
+    return ok(commentPage(ctx, state().comments.filter((c) => c.postId === post.id), f.page, viewer))
   })
-
-  /** The text of a comment or reply, trimmed; a refusal's text when it cannot be stored. */
-  function commentText(value: unknown): { text: string } | { refusal: string } {
-    const t = text(value).trim()
-    if (t === '') return { refusal: PLAZA_REFUSALS.noContent }
-    if ([...t].length > MAX_COMMENT) return { refusal: PLAZA_REFUSALS.contentTooLong }
-    return { text: t }
-  }
 
   app.post('/api/Square/squarecomment', { schema: { body: fields({ content: str(4000), wid: id() }, ['content', 'wid']) } }, async (req, reply) => {
     const user = ctx.requireCaller(req, reply)
@@ -359,10 +306,8 @@ const plaza: DevModule = (app, ctx) => {
     const comment = state().comments.find((c) => c.postId === post.id && c.id === Number(text(f.comment_id)))
     if (!comment) return fail(PLAZA_REFUSALS.noComment)
     const type = Number(text(f.type))
-    const cid = Number(text(f.cid))
-    const answered = type === 1 ? (cid === comment.id ? comment.userId : undefined)
-      : type === 2 ? comment.replies.find((r) => r.id === cid)?.userId : undefined
-    if (answered === undefined || answered !== Number(text(f.to_id))) return fail(PLAZA_REFUSALS.badTarget)
+    const answered = answeredUser(comment, type, Number(text(f.cid)), f.to_id)
+    if (answered === undefined) return fail(PLAZA_REFUSALS.badTarget)
     const t = commentText(f.comment)
     if ('refusal' in t) return fail(t.refusal)
     const r = addReply(state(), comment, { userId: user.id, toUserId: answered, type, comment: t.text, createtime: state().now() })
@@ -374,16 +319,9 @@ const plaza: DevModule = (app, ctx) => {
     const user = ctx.requireCaller(req, reply)
     if (!user) return reply
     const f = ctx.fields(req)
-    const pid = Number(text(f.pid))
-    const op = Number(text(f.op))
-    const type = Number(text(f.type))
-    const live = state().comments.filter((c) => findPost(c.postId))
-    const target = op === 1 ? live.find((c) => c.id === pid) : op === 2 ? live.flatMap((c) => c.replies).find((r) => r.id === pid) : undefined
-    if (!target) return fail(PLAZA_REFUSALS.noComment)
-    if (type === 1) target.likes.add(user.id)
-    else if (type === 2) target.likes.delete(user.id)
-    else return fail(PLAZA_REFUSALS.badType)
-    return ok({ likenum: target.likes.size }, type === 1 ? '点赞成功' : '已取消')
+    const liked = likeInThread(state().comments.filter((c) => findPost(c.postId)), user.id, f.pid, f.type, f.op)
+    if ('refusal' in liked) return fail(liked.refusal)
+    return ok({ likenum: liked.likenum }, liked.on ? '点赞成功' : '已取消')
   })
 
   app.post('/api/Square/Repushsquare', {

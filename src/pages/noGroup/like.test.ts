@@ -243,8 +243,11 @@ describe('the find-friends rows and cards', () => {
     expect(card.textContent).toContain('8人报名')
     expect(card.textContent).toContain('已结束')
     card.click()
-    await h.settle()
+    // the publisher's page loads on demand
+    await h.until(() => h.stack().length === 2)
     expect(h.stack().at(-1)).toMatchObject({ route: 'pages/my/user/myactivedetail', query: { id: String(3) } })
+    await h.until(() => h.server.requestsTo('Other/comlstsquare').length > 0)
+    await h.settle(100)
   })
 })
 

@@ -127,7 +127,7 @@ describe('writing', () => {
     await h.until(() => texts('.lv-comments > .lv-comment > .lv-comment__body > .lv-comment__text')[0] === '第一')
     expect(asks('Square/comlstsquare').map((b) => b.page)).toEqual(['1', '1'])
     expect(texts('.lv-comment__toggle')).toEqual(['——展开1条回复'])
-    expect(q('.lv-detail__field')).toHaveLength(0)
+    expect(q('.lv-comment-input__field')).toHaveLength(0)
   })
 
   it('should keep the text when the server refuses it, and post once for a double tap', async () => {
@@ -139,12 +139,12 @@ describe('writing', () => {
     h.server.script('Square/squarecomment', { kind: 'envelope', code: 0, msg: '评论失败' })
     await h.tap('发送')
     await h.until(() => h.toast() === '评论失败')
-    expect((q('.lv-detail__field')[0] as HTMLInputElement).value).toBe('你好')
+    expect((q('.lv-comment-input__field')[0] as HTMLInputElement).value).toBe('你好')
     h.server.unscript()
     h.server.script('Square/squarecomment', { kind: 'late', ms: 100 })
     await h.tap('发送')
     await h.tap('发送')
-    await h.until(() => q('.lv-detail__field').length === 0)
+    await h.until(() => q('.lv-comment-input__field').length === 0)
     expect(asks('Square/squarecomment')).toHaveLength(2)
     expect(plazaArea(h.server.state).comments.filter((c) => c.postId === post.id)).toHaveLength(1)
   })

@@ -8,11 +8,12 @@ import { getStorage } from '@/platform/storage'
 import { playFullScreen, previewImage } from '@/platform/media'
 import { tt } from '@/App'
 import { usePagedList } from '@/composables/usePagedList'
+import { useCommentLike } from '@/composables/useCommentLike'
 import { useLatestAnswer } from '@/composables/useLatestAnswer'
 import { $get, $post } from '@/utils/http'
 import { requireSignIn } from '@/utils/requireSignIn'
 import { pictureList, sameId, type PlazaPost } from '@/types/plaza'
-import { CommentLikeOp, ReplyKind, type CommentReply, type PostComment, type ReplyTarget } from '@/types/comment'
+import { ReplyKind, type CommentReply, type PostComment, type ReplyTarget } from '@/types/comment'
 import { ToggleCode, type CurrentUser } from '@/types/user'
 import { zan } from './postActions'
 
@@ -110,23 +111,7 @@ export function usePostDetail() {
     void comments.reload()
   }
 
-  const liking = new WeakSet<object>()
-  async function giveclike(item: PostComment | CommentReply, op: number): Promise<void> {
-    if (!requireSignIn() || liking.has(item)) return
-    liking.add(item)
-    const liked = Number(item.is_comment_praise) === 1
-    try {
-      await $post({ url: '/api/Square/likecomment', data: { pid: item.id, type: liked ? ToggleCode.off : ToggleCode.on, op } })
-      const step = liked ? -1 : 1
-      if (op === CommentLikeOp.reply) (item as CommentReply).comment_praise = Math.max(0, Number((item as CommentReply).comment_praise) + step)
-      else (item as PostComment).likenum = Math.max(0, Number((item as PostComment).likenum) + step)
-      item.is_comment_praise = liked ? 0 : 1
-    } catch {
-      // the client has shown the failure; the like stays as it was
-    } finally {
-      liking.delete(item)
-    }
-  }
+  const giveclike = useCommentLike('/api/Square/likecomment')
 
   const following = ref(false)
   async function guanzhu(): Promise<void> {
