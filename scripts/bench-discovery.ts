@@ -21,18 +21,19 @@ export interface DiscoverySample {
 
 /** Records frame times for `ms` after `start` runs in the page. */
 async function framesDuring(page: Page, ms: number, start: () => Promise<void>): Promise<MotionSample> {
-  await page.evaluate((window_) => {
-    const w = window as unknown as { __frames: number[] }
+  // a text, not a function: the script runner wraps inner functions in a helper the page lacks
+  await page.evaluate(`(() => {
+    const w = window
     w.__frames = []
     let last = performance.now()
-    const until = last + window_
-    const tick = (now: number) => {
+    const until = last + ${ms + 200}
+    const tick = (now) => {
       w.__frames.push(now - last)
       last = now
       if (now < until) requestAnimationFrame(tick)
     }
     requestAnimationFrame(tick)
-  }, ms + 200)
+  })()`)
   await start()
   await page.waitForTimeout(ms + 400)
   const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames)
