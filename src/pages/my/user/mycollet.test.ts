@@ -206,6 +206,24 @@ describe('a tap, by mode', () => {
     expect(document.querySelector('.van-image-preview')).toBeNull()
   })
 
+  it.each([
+    { mode: '', latitude: 'abc', longitude: '121.4' },
+    { mode: '?chat=2&id=10001', latitude: '', longitude: '121.4' },
+    { mode: '?chat=2&id=10001', latitude: 'Infinity', longitude: '121.4' },
+  ])('should open and send no place without finite coordinates ($latitude, $longitude, mode "$mode")', async ({ mode, latitude, longitude }) => {
+    await openFavourites(mode, { seed: false })
+    const store = actionArea(h.server.state)
+    store.favourites.push({ id: store.nextFavourite++, userId: 5, msg_id: 1, friend_id: 2, friend_name: 'x', time: 1, collect_type: 6, contents: 'A-B', latitude, longitude })
+    await h.pullDown()
+    await h.until(() => cards().length === 1)
+    const opened = openedPlaces.length
+    bodyOf('place').click()
+    await h.settle()
+    expect(openedPlaces).toHaveLength(opened)
+    expect(h.stack()).toHaveLength(2)
+    if (mode) expect(below().calls).toEqual([])
+  })
+
   it('should forward to the peer, say so and go back 1500 ms later, once', async () => {
     await openFavourites('?chat=1&id=4', { timers: true })
     const msgId = actionArea(h.server.state).favourites.find((f) => f.collect_type === 7)!.msg_id
