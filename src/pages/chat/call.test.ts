@@ -82,7 +82,7 @@ describe('the greetings inbox', () => {
     expect(pages()).toEqual([1])
   })
 
-  it('should load page 2 once with total 25, and nothing after 25 or after an empty page', async () => {
+  it('should load page 2 once with total 25, and nothing once 25 are shown', async () => {
     h = await startHarness({ signedInAs: 5 })
     h.server.script('Center/greerlsts', page(Array.from({ length: 20 }, (_, i) => entry(100 + i)), 25))
     await openInbox()
@@ -92,17 +92,19 @@ describe('the greetings inbox', () => {
     await h.reachBottom()
     await h.settle()
     expect(pages()).toEqual([1, 2])
+  })
 
+  it('should ask nothing more after an empty page short of the total', async () => {
+    h = await startHarness({ signedInAs: 5 })
     h.server.script('Center/greerlsts', page(Array.from({ length: 20 }, (_, i) => entry(100 + i)), 25))
-    await h.open('/pages/index/index')
-    await h.open(ROUTE)
-    await h.until(() => pages().length === 3)
+    await openInbox()
     h.server.script('Center/greerlsts', page([], 25))
     await h.reachBottom()
-    await h.until(() => pages().length === 4)
+    await h.until(() => pages().length === 2)
     await h.reachBottom()
     await h.settle()
-    expect(pages()).toEqual([1, 2, 1, 2])
+    expect(pages()).toEqual([1, 2])
+    expect(names()).toHaveLength(20)
   })
 
   it('should ask once for page 2 when the bottom is reached twice while it is on its way', async () => {
