@@ -51,3 +51,19 @@ export function addWelcome(state: DevState, userId: number): void {
   const msg = '<div style="display: flex;align-items: center;word-wrap:break-word;flex-wrap:wrap;">欢迎来到Lumvey，有问题随时找我们~</div>'
   addMessage(state, { type: 'text', user_id: OFFICIAL_ACCOUNT_ID, to_uid: userId, msg, time: Math.floor(Date.now() / 1000), read_status: 1 })
 }
+
+type StoredListener = (m: StoredMessage) => void
+
+function frameListeners(state: DevState): StoredListener[] {
+  return area<StoredListener[]>(state, 'frameListeners', () => [])
+}
+
+/** Hears every message a user sent as a chat frame, once it is stored (the greetings inbox). */
+export function onFrameStored(state: DevState, listener: StoredListener): void {
+  frameListeners(state).push(listener)
+}
+
+/** The chat service tells of a message it stored from a chat frame. */
+export function frameStored(state: DevState, m: StoredMessage): void {
+  for (const listener of frameListeners(state)) listener(m)
+}

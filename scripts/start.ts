@@ -1,6 +1,7 @@
 // npm start: the devserver and the app together, the app's build settings pointing at it.
 import { createServer } from 'vite'
 import { createDevServer } from '../devserver/server'
+import { seedFavourites } from '../devserver/routes/inbox'
 import { seedEveryKind } from '../devserver/seedChat'
 import { DEV_SWITCH_CODE } from '../devserver/routes/platform'
 
@@ -12,6 +13,7 @@ const host = process.env.DEVSERVER_HOST ?? '127.0.0.1'
 const api = await createDevServer({ port: apiPort, wsPort, host })
 // the demo holds a conversation (users 4 and 5) with every kind of message
 seedEveryKind(api.state, Math.floor(Date.now() / 1000))
+seedFavourites(api.state, Math.floor(Date.now() / 1000))
 process.env.VITE_APP_SCHEME = 'http'
 process.env.VITE_APP_HOST = api.host
 process.env.VITE_WS_PORT = String(api.wsPort)

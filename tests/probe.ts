@@ -13,7 +13,10 @@ export interface ProbeExposed {
   calls: unknown[][]
   clearlist: (...args: unknown[]) => void
   sendtext: (...args: unknown[]) => void
+  sendlocation: (...args: unknown[]) => void
   clear: (...args: unknown[]) => void
+  /** a field the screen above sets with lastVal, as the group chat's picture from the favourites */
+  cmsg: unknown
 }
 
 function probe(route: string) {
@@ -21,6 +24,7 @@ function probe(route: string) {
     name: 'Probe',
     setup(_props, { expose }) {
       const could = ref(false)
+      const cmsg = ref<unknown>(null)
       const form = reactive({ nickname: '旧名', mpbtime: 0 })
       const calls: unknown[][] = []
       onLoad((q) => hookLog.push(`${route} load ${JSON.stringify(q)}`))
@@ -35,6 +39,8 @@ function probe(route: string) {
         calls,
         clearlist: (...args: unknown[]) => calls.push(['clearlist', ...args]),
         sendtext: (...args: unknown[]) => calls.push(['sendtext', ...args]),
+        sendlocation: (...args: unknown[]) => calls.push(['sendlocation', ...args]),
+        cmsg,
         clear: (...args: unknown[]) => calls.push(['clear', ...args]),
       })
       return () => h('div', { class: 'probe' }, `probe ${route}`)

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fail, ok, text, type DevContext } from '../context'
 import type { LiveConnection } from '../live'
-import { addMessage, addWelcome, messageStore, publicRow, type StoredMessage } from '../messages'
+import { addMessage, addWelcome, frameStored, messageStore, publicRow, type StoredMessage } from '../messages'
 import { fields, id, num, str } from '../schema'
 import { area, OFFICIAL_ACCOUNT_ID, type DevState, type DevUser } from '../state'
 import type { DevModule } from './index'
@@ -185,6 +185,7 @@ const chat: DevModule = (app, ctx, { live }) => {
       return true
     }
     const row = addMessage(state, { type, user_id: sender.id, to_uid: receiver.id, msg: text(frame.msg), time: nowSeconds() })
+    frameStored(state, row)
     live.push(sender.id, publicRow(row))
     live.push(receiver.id, publicRow(row))
     return true

@@ -9,6 +9,7 @@ import { area, OFFICIAL_ACCOUNT_ID, type DevState, type DevUser } from '../state
 import { requestCounts } from './live'
 import { uploaderOf } from './core'
 import { areFriends } from './friends'
+import { addNotice } from './inbox'
 import type { DevModule } from './index'
 import type { GroupRole } from '../../src/platform/services/im/types'
 import { GROUP_FLAGS, JOIN_REQUEST_TITLE, type GroupFlagName } from '../../src/types/group'
@@ -312,8 +313,12 @@ const groups: DevModule = (app, ctx) => {
       if (store.requests.some((r) => r.applicant === user.id && r.tencid === tencid && r.decision === '')) return fail(GROUP_REFUSALS.applied)
       const group = hub.groups.get(tencid)
       const recipients = new Set([...(group?.members ?? new Map()).entries()].filter(([, m]) => m.role !== 'Member').map(([id]) => Number(id)))
-      store.requests.push({ id: store.nextRequestId++, applicant: user.id, tencid, recipients, decision: '', createtime: nowSeconds() })
+      const request: JoinRequest = { id: store.nextRequestId++, applicant: user.id, tencid, recipients, decision: '', createtime: nowSeconds() }
+      store.requests.push(request)
       for (const id of recipients) countFor(id, 1)
+      // the deciders' system notices list it too, decided by the request's id
+      const content = `${user.nickname}申请加入${group?.name ?? ''}`
+      for (const id of recipients) addNotice(state, id, { title: JOIN_REQUEST_TITLE, content, url: `${user.id}--${tencid}`, createtime: request.createtime, request })
       return ok(null, '申请成功，请等待审核')
     }
     if (op !== 2) return fail(GROUP_REFUSALS.badValue)

@@ -9,6 +9,7 @@ import about from './about'
 import auth from './auth'
 import live from './live'
 import chat from './chat'
+import inbox from './inbox'
 import friends from './friends'
 import chatActions from './chatActions'
 import chatset from './chatset'
@@ -54,6 +55,8 @@ const modules: DevModule[] = [
   // gifts reads a "gift" frame before the chat service stores it
   gifts,
   chat,
+  // after chat: the greetings come after every user's welcome
+  inbox,
   friends,
   chatActions,
   chatset,

@@ -76,3 +76,10 @@ export function parseEmojiCodes(text: unknown): TextPiece[] {
   if (at < text.length) pieces.push({ kind: 'text', text: text.slice(at) })
   return pieces
 }
+
+/** The characters of a "text" message, emoji left out: what is copied, kept and previewed as plain text. */
+export function messageChars(msg: unknown): string {
+  return parseMessageText(msg)
+    .map((p) => (p.kind === 'text' ? p.text : ''))
+    .join('')
+}

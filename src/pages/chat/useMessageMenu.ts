@@ -1,7 +1,8 @@
 // The long-press menu of a message (showact): copy, delete, forward, collect and, for the user's
 // own messages, withdraw (VIPs only).
 import type { Ref } from 'vue'
-import { parseMessageText } from '@/components/message-text'
+import { messageChars } from '@/components/message-text'
+import { CollectType } from '@/types/inbox'
 import { navigateTo } from '@/platform/nav'
 import { setClipboard } from '@/platform/device'
 import { getStorage } from '@/platform/storage'
@@ -16,8 +17,6 @@ import type { PeerProfile } from '@/types/peer'
 export const MENU_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'shipin', 'record', 'location', 'card', 'dynamic', 'file', 'activity'])
 const NO_FORWARD: ReadonlySet<string> = new Set(['record', 'shan', 'game', 'gift', 'audio', 'video'])
 
-export const CollectType = { image: 1, voice: 5, place: 6, text: 7 } as const
-
 export interface MenuRoom {
   my_id: Ref<number>
   roomId: Ref<string>
@@ -29,9 +28,7 @@ export interface MenuRoom {
 
 /** The characters of a "text" message, emoji left out: what is copied and kept. */
 export function plainText(msg: string): string {
-  return parseMessageText(msg)
-    .map((p) => (p.kind === 'text' ? p.text : ''))
-    .join('')
+  return messageChars(msg)
 }
 
 type Fields = Record<string, string | number>

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from '../../../tests/harness'
 import { hookLog, registerProbes } from '../../../tests/probe'
-import { stopPullDownRefresh, topEntry } from '@/platform/nav'
+import { registerRoutes, stopPullDownRefresh, topEntry } from '@/platform/nav'
+import { screenLoader } from '@/routes'
 
 let h: Harness
 beforeEach(async () => {
@@ -43,8 +44,10 @@ describe('screen frame', () => {
   })
 
   it('should show the placeholder of an unbuilt titled route under the one platform bar', async () => {
+    // a route of the table without a screen file
+    registerRoutes([{ path: 'probe/unbuilt', title: '系统消息', titleBar: true, load: screenLoader('probe/unbuilt') }])
     await h.open('/probe/below')
-    await h.open('/pages/chat/systemMessages')
+    await h.open('/probe/unbuilt')
     expect(h.screen().querySelectorAll('.van-nav-bar')).toHaveLength(1)
     expect(h.text()).toBe('系统消息即将开放')
   })

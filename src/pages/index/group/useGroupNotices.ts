@@ -9,7 +9,7 @@ import { JOIN_REQUEST_TITLE, JoinDecision, type JoinRequestNotice } from '@/type
 export const DECISION_ROUTE = '/pages/index/group/dealintogroup'
 
 /** The state after a join request's title: pending, agreed or refused. */
-export function noticeSuffix(row: Pick<JoinRequestNotice, 'title' | 'updatetime'>): string {
+export function noticeSuffix(row: { title: string; updatetime: unknown }): string {
   if (row.title !== JOIN_REQUEST_TITLE) return ''
   const decision = Number(row.updatetime)
   if (decision === JoinDecision.agree) return '--已同意'
@@ -19,11 +19,17 @@ export function noticeSuffix(row: Pick<JoinRequestNotice, 'title' | 'updatetime'
 
 export const noticeTime = (createtime: number): string => dayjs.unix(Number(createtime) || 0).format('YYYY/MM/DD HH:mm')
 
-/** Opens a join request's decision screen; a notice of another kind opens nothing. */
-export function openNotice(row: JoinRequestNotice): void {
+/** A join request's state as the decision screen takes it: '' while pending ('', null or 0). */
+function decisionOf(updatetime: unknown): string {
+  const decision = Number(updatetime)
+  return decision === JoinDecision.agree || decision === JoinDecision.refuse ? String(decision) : ''
+}
+
+/** Opens a join request's decision screen; a notice of another kind opens nothing (its `url` least of all). */
+export function openNotice(row: { id: number; title: string; url: unknown; updatetime: unknown }): void {
   if (row.title !== JOIN_REQUEST_TITLE) return
   // encoded: an `&` inside `url` must reach the decision whole, not start another field
-  void navigateTo(formatUrl(DECISION_ROUTE, { url: String(row.url ?? ''), updatetime: String(row.updatetime ?? ''), id: String(row.id) }))
+  void navigateTo(formatUrl(DECISION_ROUTE, { url: String(row.url ?? ''), updatetime: decisionOf(row.updatetime), id: String(row.id) }))
 }
 
 export function useGroupNotices() {
