@@ -24,6 +24,7 @@ import { UNLOCK_RUNS, measureUnlock } from './bench-lock'
 import { GROUP_MEMBERS, measureGroupScreens, type GroupScreensSample } from './bench-groups'
 import { BENCH_COMMENTS, COMMENTS_BUDGET, measureComments, type CommentsSample } from './bench-comments'
 import { measureDiscovery, type DiscoverySample } from './bench-discovery'
+import { MYHOME_BUDGET, MYHOME_ROWS, measureMyHome, type MyHomeSample } from './bench-myhome'
 
 const BUDGET = { jsKb: 100, cssKb: 45, timeRatio: 1.5 }
 const RUNS = 5
@@ -343,6 +344,7 @@ async function main(): Promise<void> {
   const picker: Awaited<ReturnType<typeof measurePicker>>[] = []
   const sharePicker: { drawnMs: number; longestMs: number }[] = []
   let plaza: PlazaSample | null = null
+  let myHome: MyHomeSample | null = null
   let comments: CommentsSample | null = null
   let discovery: DiscoverySample | null = null
   let calls: CallSample[] = []
@@ -372,6 +374,7 @@ async function main(): Promise<void> {
     console.log(`sending ${BURST} messages into an open chat…`)
     b500 = await measureBurst(browser, app.url, server, CPU_SLOWDOWN)
     plaza = await measurePlaza(browser, app.url, server, CPU_SLOWDOWN)
+    myHome = await measureMyHome(browser, app.url, server, CPU_SLOWDOWN)
     comments = await measureComments(browser, app.url, server, CPU_SLOWDOWN)
     discovery = await measureDiscovery(browser, app.url, server, CPU_SLOWDOWN)
     calls = await measureCalls(executablePath, callPage.url, server)
@@ -419,6 +422,11 @@ async function main(): Promise<void> {
     console.log(`\nplaza with ${plaza.loaded} loaded posts scrolled top to bottom, CPU slowed ${CPU_SLOWDOWN}x`)
     console.log(`${'longest task'.padEnd(22)}${(plaza.longestTaskMs.toFixed(0) + ' ms').padStart(12)}   ≤ ${PLAZA_BUDGET.longestTaskMs} ms (0 is none over 50 ms)`)
   }
+  if (myHome) {
+    console.log(`\nthe own home page and the gift records, ${MYHOME_ROWS} rows each scrolled top to bottom, CPU slowed ${CPU_SLOWDOWN}x`)
+    console.log(`${'own posts'.padEnd(22)}${(myHome.posts.longestTaskMs.toFixed(0) + ' ms').padStart(12)}   ${myHome.posts.loaded} loaded; ≤ ${MYHOME_BUDGET.longestTaskMs} ms (0 is none over 50 ms)`)
+    console.log(`${'gift records'.padEnd(22)}${(myHome.records.longestTaskMs.toFixed(0) + ' ms').padStart(12)}   ${myHome.records.loaded} loaded; ≤ ${MYHOME_BUDGET.longestTaskMs} ms`)
+  }
   if (comments) {
     console.log(`\npost detail with ${comments.loaded} comments, replies expanded, scrolled top to bottom, CPU slowed ${CPU_SLOWDOWN}x`)
     console.log(`${'longest task'.padEnd(22)}${(comments.longestTaskMs.toFixed(0) + ' ms').padStart(12)}   ≤ ${COMMENTS_BUDGET.longestTaskMs} ms (0 is none over 50 ms)`)
@@ -436,6 +444,7 @@ async function main(): Promise<void> {
     b500 && b500.longTasks > BURST_BUDGET.longTasks && 'burst long tasks',
     b500 && b500.scrollLongTasks > BURST_BUDGET.longTasks && 'long chat scroll',
     plaza && (plaza.longestTaskMs > PLAZA_BUDGET.longestTaskMs || plaza.loaded < PLAZA_POSTS) && 'the plaza\'s scroll',
+    myHome && [myHome.posts, myHome.records].some((m) => m.longestTaskMs > MYHOME_BUDGET.longestTaskMs || m.loaded < MYHOME_ROWS) && 'the own home page\'s scroll',
     comments && (comments.longestTaskMs > COMMENTS_BUDGET.longestTaskMs || comments.loaded < BENCH_COMMENTS) && 'the comments\' scroll',
     a.jsKb > BUDGET.jsKb && 'JS',
     a.cssKb > BUDGET.cssKb && 'CSS',

@@ -74,6 +74,8 @@ export interface Harness {
   pullDown(): Promise<void>
   /** Scrolls the top screen to its bottom: its reach-bottom hook runs. */
   reachBottom(): Promise<void>
+  /** Scrolls the top screen itself to `y` px: its page-scroll hook hears the offset. */
+  scroll(y: number): Promise<void>
   /** Scrolls the top screen's chat list to `top` px, as a finger would (tests/layout.ts lays it out). */
   scrollList(top: number): Promise<void>
   /** Draws one stroke on the top screen's pattern pad through the centres of these dots (1 to 9). */
@@ -280,6 +282,14 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       const top = topEntry()
       if (!top) throw new Error('no screen is open')
       reachBottom(top)
+      await flushPromises()
+    },
+    async scroll(y) {
+      const body = screen().querySelector<HTMLElement>('.lv-page__body')
+      if (!body) throw new Error('the top screen has no scroll area')
+      // happy-dom lays nothing out, so the offset is set as it stands
+      Object.defineProperty(body, 'scrollTop', { configurable: true, get: () => y })
+      body.dispatchEvent(new Event('scroll'))
       await flushPromises()
     },
     async scrollList(top) {

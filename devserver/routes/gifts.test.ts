@@ -151,3 +151,21 @@ describe('message actions', () => {
     expect([...kinds].sort()).toEqual(['activity', 'audio', 'card', 'dynamic', 'file', 'game', 'gift', 'image', 'location', 'record', 'shan', 'shipin', 'text', 'video', 'widraw'])
   })
 })
+
+describe('what a gift leaves in the receiver\'s records and profile', () => {
+  const records = async (id: number, method: 'GET' | 'POST') => {
+    const res = await server.app.inject({ method, url: '/api/User/User_Giftcenter' + (method === 'GET' ? '?page=1' : ''), headers: { token: token(id) }, ...(method === 'POST' ? { payload: { page: 1 } } : {}) })
+    return (res.json() as { data: Record<string, unknown>[] }).data
+  }
+  const groups = async (id: number) => ((await post('/api/User/Userinfo', id, {})).data as { gift_group: { giftName: string; gifnum: number }[]; giftsnum: number })
+
+  it.each(['GET', 'POST'] as const)('should lead 4\'s records by %s and add 3 to that kind, leaving 3\'s answers', async (method) => {
+    const before = await groups(4)
+    const threeBefore = await records(3, method)
+    expect(before).toMatchObject({ giftsnum: 2, gift_group: [{ giftName: '玫瑰', gifnum: 3 }, { giftName: '气球', gifnum: 1 }] })
+    expect((await post('/api/home/Givegifts', 3, { sgiveid: 4, giveid: 1, nums: 3 })).code).toBe(1)
+    expect((await records(4, method))[0]).toMatchObject({ nickname: '陈默', gender: 1, giftNum: 3, giftName: '玫瑰', giftPrice: 10, img: '/static/gifts/rose.png' })
+    expect((await groups(4)).gift_group[0]).toMatchObject({ giftName: '玫瑰', gifnum: 6 })
+    expect(await records(3, method)).toEqual(threeBefore)
+  })
+})

@@ -44,8 +44,25 @@ export function giftArea(state: DevState): GiftArea {
   // 苏晴's home page shows two gifts she received
   return area<GiftArea>(state, 'gifts', () => {
     const now = Math.floor(Date.now() / 1000)
-    return { pending: [], given: [{ from: 5, to: 4, giftId: 3, num: 1, at: now - 86400 }, { from: 2, to: 4, giftId: 1, num: 3, at: now - 3600 }] }
+    const given = [{ from: 5, to: 4, giftId: 3, num: 1, at: now - 86400 }, { from: 3, to: 4, giftId: 1, num: 3, at: now - 3600 }]
+    // her gift records list the same two
+    for (const g of given) logReceived(state, g)
+    return { pending: [], given }
   })
+}
+
+/** One received gift in the receiver's records, with the gift's name and unit price. */
+function logReceived(state: DevState, g: { from: number; to: number; giftId: number; num: number; at?: number }): void {
+  const gift = GIFTS.find((x) => x.id === g.giftId)
+  if (!gift) return
+  recordReceivedGift(state, { userId: g.to, senderId: g.from, giftNum: g.num, img: picturePath(gift), giftName: gift.name, giftPrice: gift.price, createtime: g.at })
+}
+
+/** The kinds of gift a user received, in the gift table's order, with how many of each. */
+export function giftGroups(state: DevState, userId: number): { id: number; img: string; giftName: string; gifnum: number }[] {
+  const counts = new Map<number, number>()
+  for (const g of giftArea(state).given) if (g.to === userId) counts.set(g.giftId, (counts.get(g.giftId) ?? 0) + g.num)
+  return GIFTS.filter((g) => counts.has(g.id)).map((g) => ({ id: g.id, img: picturePath(g), giftName: g.name, gifnum: counts.get(g.id) ?? 0 }))
 }
 
 const picturePath = (g: GiftRow) => `/static/gifts/${g.art.key}.png`
@@ -76,6 +93,8 @@ export function wholeCount(value: unknown): number | null {
 
 const gifts: DevModule = (app, ctx: DevContext, { live }) => {
   const { state } = ctx
+  // seeded now, so that the records hold the seeded gifts before anyone asks for a card
+  giftArea(state)
   const files = new Map<string, { type: string; body: () => Buffer }>()
   for (const g of GIFTS) {
     files.set(`${g.art.key}.png`, { type: 'image/png', body: () => giftPng(g.art) })
@@ -112,9 +131,10 @@ const gifts: DevModule = (app, ctx: DevContext, { live }) => {
     if (!chargeCoins(state, user.id, coins, { title: `送出${gift.name}` })) return fail(GIFT_REFUSALS.short)
     // a received gift is the receiver's social reward
     creditCoins(state, peer.id, coins, { title: `收到${gift.name}`, op: RewardKind.social })
-    recordReceivedGift(state, { userId: peer.id, senderId: user.id, giftNum: num, img: picturePath(gift) })
+    const given = { from: user.id, to: peer.id, giftId: gift.id, num, at: Math.floor(Date.now() / 1000) }
     giftArea(state).pending.push({ from: user.id, to: peer.id, giftId: gift.id, num })
-    giftArea(state).given.push({ from: user.id, to: peer.id, giftId: gift.id, num, at: Math.floor(Date.now() / 1000) })
+    giftArea(state).given.push(given)
+    logReceived(state, given)
     // the notice bar of every open drift-bottle screen shows who gave what
     const notice = { type: 'giftplay', msg: `${user.nickname}送出${gift.name}X${num}` }
     for (const userId of new Set([...live.connections.values()].map((c) => c.userId))) if (userId !== null) live.push(userId, notice)

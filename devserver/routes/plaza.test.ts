@@ -34,17 +34,30 @@ describe('Square/Squarelst', () => {
   it('should page 10 at a time, newest first for the nearby feed', async () => {
     const a = plazaArea(server.state)
     for (let i = 0; i < 12; i++) await post('Square/Repushsquare', { description: `新帖${i}`, images: '', video_url: '' })
-    expect(a.posts).toHaveLength(17)
-    const [one, two] = [await feed(6, 1), await feed(6, 2)]
-    expect([one.length, two.length]).toEqual([10, 7])
+    expect(a.posts).toHaveLength(27)
+    const [one, three] = [await feed(6, 1), await feed(6, 3)]
+    expect([one.length, three.length]).toEqual([10, 7])
     expect(one[0].description).toBe('新帖11')
   })
 
   it('should order the hot feed by likes, the following feed by the followed users, the own feed by the caller', async () => {
-    expect((await feed(4)).map((r) => r.likenum)).toEqual([3, 2, 1, 0, 0])
+    expect((await feed(4)).map((r) => r.likenum)).toEqual([3, 2, 1, 0, 0, 0, 0, 0, 0, 0])
     const two = startSession(server.state, 2)
     expect(new Set((await feed(2, 1, two)).map((r) => r.user_id))).toEqual(new Set([3, 5]))
     expect(new Set((await feed(1)).map((r) => r.user_id))).toEqual(new Set([3]))
+  })
+
+  it('should page the caller\'s own posts by GET, newest first, none deleted or hidden', async () => {
+    const four = startSession(server.state, 4)
+    const own = async (page: number) => (await (await fetch(`${server.url}/api/Square/Squarelst?type=1&page=${page}`, { headers: { token: four } })).json()).data as Row[]
+    const [one, two, three] = [await own(1), await own(2), await own(3)]
+    expect([one.length, two.length, three.length]).toEqual([10, 2, 0])
+    expect(new Set([...one, ...two].map((r) => r.user_id))).toEqual(new Set([4]))
+    expect(one.some((r) => r.images.length === 8 && r.images.every((u) => u.endsWith('mp4')))).toBe(true)
+    expect([...one, ...two].filter((r) => r.video_url !== '')).toHaveLength(1)
+    expect((await post('Square/delsquare', { wid: one[0].id }, four)).code).toBe(1)
+    expect((await post('Square/uninsquare', { wid: one[1].id }, four)).code).toBe(1)
+    expect((await own(1)).map((r) => r.id)).toEqual([...one.slice(2), ...two].map((r) => r.id))
   })
 
   it('should give the distance from the sent position', async () => {

@@ -2,6 +2,7 @@
 // deleting one's own, publishing, and the reports about users and posts. Seeded pictures and
 // the seeded clip are our own drawings; a video address asked with the storage's snapshot
 // process answers a still of our own.
+import type { FastifyRequest } from 'fastify'
 import { fail, ok, text } from '../context'
 import { makePng, videoStill } from '../site'
 import { SEED_CLIP, SEED_PICTURES } from '../seedFiles'
@@ -96,6 +97,12 @@ function seed(): PlazaArea {
   add(5, '今天拍的小视频', [], SEED_CLIP, '', [2])
   add(3, '随手拍', [SEED_PICTURES[2], SEED_CLIP], '', '')
   add(4, '早安，新的一天！', [], '', '静安寺', [2, 3, 5])
+  // 苏晴's own home page pages twelve posts: ten more, older than the plaza's five, one of eight
+  // video entries and one with a video
+  for (let i = 1; i <= 10; i++) {
+    const images = i === 3 ? Array<string>(8).fill(SEED_CLIP) : i % 2 === 0 ? [SEED_PICTURES[i % SEED_PICTURES.length]] : []
+    addPost(a, { userId: 4, description: `苏晴的第${i}条日常`, images, video: i === 5 ? SEED_CLIP : '', city: i % 3 === 0 ? '' : '杭州', lat: SEED_LAT, lng: SEED_LNG + i * 0.01, createtime: start - i * 3600 })
+  }
   // 苏晴's hiking post carries twelve comments; the newest has three replies, one to a reply
   const talkers = [2, 5, 1]
   for (let i = 1; i <= 12; i++) addComment(a, { postId: 2, userId: talkers[i % 3], content: `第${i}条评论`, createtime: start + 20_000 + i * 60 })
@@ -194,9 +201,11 @@ const plaza: DevModule = (app, ctx) => {
     }
   }
 
-  app.post('/api/Square/Squarelst', {
-    schema: { body: fields({ type: num(), page: num(), keyword: str(100), more: str(100), lng: num(), lat: num() }, ['type']) },
-  }, async (req) => {
+  const feedSchema = fields({ type: num(), page: num(), keyword: str(100), more: str(100), lng: num(), lat: num() }, ['type'])
+  // the own home page asks by GET, the plaza by POST
+  app.get('/api/Square/Squarelst', { schema: { querystring: feedSchema } }, (req) => feed(req))
+  app.post('/api/Square/Squarelst', { schema: { body: feedSchema } }, (req) => feed(req))
+  async function feed(req: FastifyRequest) {
     const viewer = ctx.caller(req)
     const f = ctx.fields(req)
     const type = Number(text(f.type))
@@ -213,7 +222,7 @@ const plaza: DevModule = (app, ctx) => {
     else return fail(PLAZA_REFUSALS.badType)
     const slice = posts.slice((page - 1) * PLAZA_PAGE_SIZE, page * PLAZA_PAGE_SIZE)
     return ok(slice.map((p) => row(p, viewer, lat, lng)))
-  })
+  }
 
   const findPost = (wid: unknown) => state().posts.find((p) => !p.deleted && p.id === Number(text(wid)))
 

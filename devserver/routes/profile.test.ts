@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDevServer, type DevServer } from '../server'
 import { startSession } from '../state'
 import { profileDetails } from './profile'
+import { setFollow } from './people'
 
 let server: DevServer
 let token: string
@@ -100,5 +101,20 @@ describe('User/upbeautid', () => {
     expect(server.state.users.get(2)!.profile.beautid).toBe('rain2026')
     expect((await call('User/upbeautid', { ID: 'rain2027' })).msg).toBe('ID一年只能修改一次')
     expect(server.state.users.get(2)!.profile.beautid).toBe('rain2026')
+  })
+})
+
+describe('User/Userinfo for the own home page', () => {
+  it('should add the grade, the vanity number, the follow counts and the gifts by kind', async () => {
+    const data = (await call('User/Userinfo', {}, startSession(server.state, 4))).data
+    expect(data).toMatchObject({
+      grade: 3, Beautifulnumber: expect.stringMatching(/^\d+$/), mpbio: '/uploads/tongyong/msg.mp3', mpbtime: 3,
+      giftsnum: 2, gift_group: [{ giftName: '玫瑰', gifnum: 3, img: '/static/gifts/rose.png' }, { giftName: '气球', gifnum: 1 }],
+    })
+    expect(typeof data.age).toBe('number')
+    setFollow(server.state, 1, 4, true)
+    setFollow(server.state, 4, 1, true)
+    const after = (await call('User/Userinfo', {}, startSession(server.state, 4))).data
+    expect([after.guanzhunum, after.fensinum]).toEqual([Number(data.guanzhunum) + 1, Number(data.fensinum) + 1])
   })
 })

@@ -8,6 +8,10 @@ import { area, currentUserRecord, type DevState, type DevUser } from '../state'
 import { callPriceRefusal } from './settings'
 import { SEED_PICTURES } from '../seedFiles'
 import { profileExtras } from './discovery'
+import { experOf, gradeOf } from './tasks'
+import { fansOf, followedBy } from './people'
+import { giftGroups } from './gifts'
+import { shopArea } from './shop'
 import type { DevModule } from './index'
 
 /** The editor's fields beside those every user record carries (nickname, avatar, gender, birthday). */
@@ -201,13 +205,18 @@ const profile: DevModule = (app, ctx, { uploadsDir }) => {
     const user = ctx.requireCaller(req, reply)
     if (!user) return reply
     const { beautidChangedAt: _changed, ...details } = profileDetails(ctx.state, user.id)
+    // the shop's seed gives 苏晴 her vanity number
+    shopArea(ctx.state)
     const { token: _token, ...record } = currentUserRecord(user, '')
+    const gift_group = giftGroups(ctx.state, user.id)
     const extras = profileExtras(ctx.state, user)
-    // an age or background the older editor saved wins over the birthday's age and the seeded picture
     return ok({
-      ...record, ...details, ...extras,
-      age: details.age || extras.age, diagram: details.diagram || extras.diagram,
-      album: [...details.album], hob_tag: [...details.hob_tag],
+      ...record, ...details, ...extras, album: [...details.album], hob_tag: [...details.hob_tag],
+      // what the older editor saved stands: its age over the birthday's, its background picture
+      age: details.age !== '' ? details.age : extras.age, diagram: details.diagram || extras.diagram,
+      grade: gradeOf(experOf(ctx.state, user.id)).grade, Beautifulnumber: text(user.profile.Beautifulnumber),
+      guanzhunum: followedBy(ctx.state, user.id).size, fensinum: fansOf(ctx.state, user.id).length,
+      gift_group, giftsnum: gift_group.length,
     })
   })
 

@@ -179,7 +179,7 @@ describe('gifts received and task records', () => {
   ])('should page $path by ten, newest first, only the caller\'s', async ({ path, rows }) => {
     expect(rows((await call(path, { page: 1 })).data)).toHaveLength(10)
     expect(rows((await call(path, { page: 2 })).data)).toHaveLength(2)
-    expect(rows((await call(path, { page: 1 }, startSession(server.state, 4))).data)).toEqual([])
+    expect(rows((await call(path, { page: 1 }, startSession(server.state, 5))).data)).toEqual([])
   })
 
   it('should list a new gift first, with its sender', async () => {

@@ -18,6 +18,9 @@ export interface ReceivedGift {
   giftNum: number
   /** the gift's picture, a stored path */
   img: string
+  giftName?: string
+  /** the gift's unit price in coins */
+  giftPrice?: number
   createtime: number
 }
 
@@ -43,6 +46,7 @@ const GIFT_PICTURES: Record<string, [number, number, number]> = {
   'heart.png': [250, 110, 160],
   'star.png': [250, 200, 60],
 }
+const SEED_GIFT_NAMES: Record<string, [string, number]> = { 'rose.png': ['玫瑰', 10], 'heart.png': ['爱心', 20], 'star.png': ['星星', 50] }
 const giftPath = (name: string) => `/uploads/received/${name}`
 
 function seed(state: DevState, records: RecordsArea): void {
@@ -53,7 +57,8 @@ function seed(state: DevState, records: RecordsArea): void {
   for (let i = 0; i < 12; i++) {
     records.gifts.push({
       id: records.nextId++, userId: 3, senderId: i % 2 === 0 ? 4 : 5, giftNum: (i % 3) + 1,
-      img: giftPath(pictures[i % pictures.length]), createtime: now - (12 - i) * 3600,
+      img: giftPath(pictures[i % pictures.length]), giftName: SEED_GIFT_NAMES[pictures[i % pictures.length]][0],
+      giftPrice: SEED_GIFT_NAMES[pictures[i % pictures.length]][1], createtime: now - (12 - i) * 3600,
     })
   }
   const tasks = ['每日签到', '完善资料', '发布动态', '邀请好友']
@@ -121,7 +126,8 @@ const records: DevModule = (app, ctx) => {
         const sender = state.users.get(g.senderId)
         return {
           id: g.id, avatar: sender?.avatar ? fullUrl(ctx, sender.avatar) : '', toushi: text(sender?.profile.toushi),
-          nickname: sender?.nickname ?? '', giftNum: g.giftNum, img: g.img, createtime: g.createtime,
+          nickname: sender?.nickname ?? '', gender: sender?.gender ?? -1, giftNum: g.giftNum, img: g.img,
+          giftName: g.giftName ?? '', giftPrice: g.giftPrice ?? 0, createtime: g.createtime,
         }
       }),
     ),

@@ -65,7 +65,7 @@ describe('center/Getpoints', () => {
     expect(await claim('实名认证')).toMatchObject({ code: 1, msg: '领取成功' })
     expect(await claim('实名认证')).toMatchObject({ code: 0 })
     expect(((await post('center/taskrecordlst', { page: 1 })).data as { data: unknown[] }).data).toMatchObject([{ type: '实名认证', nums: 50 }])
-    expect((await post('Other/myexperRanking')).data).toMatchObject({ exper: 50, grade: 0, next_exper: 100, lack_exper: 50, sort: 1 })
+    expect((await post('Other/myexperRanking')).data).toMatchObject({ exper: 50, grade: 0, next_exper: 100, lack_exper: 50, sort: 2 })
   })
 
   it.each([

@@ -39,7 +39,8 @@ export interface TasksArea {
 }
 
 export function tasksArea(state: DevState): TasksArea {
-  return area<TasksArea>(state, 'tasks', () => ({ exper: new Map(), facts: new Map(), claims: new Map(), records: new Map(), nextRecord: 1 }))
+  // 苏晴 (user 4) starts at grade 3
+  return area<TasksArea>(state, 'tasks', () => ({ exper: new Map([[4, LEVELS[3]]]), facts: new Map(), claims: new Map(), records: new Map(), nextRecord: 1 }))
 }
 
 const DAY_OFFSET_MS = 8 * 60 * 60 * 1000

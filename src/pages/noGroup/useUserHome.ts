@@ -7,12 +7,12 @@ import { formatUrl, navigateTo } from '@/platform/nav'
 import { getStorage } from '@/platform/storage'
 import { showActionSheet } from '@/platform/ui'
 import { voicePlayer } from '@/platform/audio'
+import { playVoiceSign } from '@/utils/voiceSign'
 import { getlocation, tt } from '@/App'
 import { usePagedList } from '@/composables/usePagedList'
 import { useLatestAnswer } from '@/composables/useLatestAnswer'
 import { $post } from '@/utils/http'
 import { requireSignIn } from '@/utils/requireSignIn'
-import { siteFile } from '@/types/media'
 import { pictureList, sameId, type PlazaPost } from '@/types/plaza'
 import { toHomeProfile, type HomeProfile, type PeerProfile } from '@/types/peer'
 import { ToggleCode, type CurrentUser } from '@/types/user'
@@ -115,10 +115,7 @@ export function useUserHome() {
   }
 
   function play(): void {
-    const voice = form.value?.mpbio
-    if (!voice) return
-    voicePlayer.stop()
-    voicePlayer.play(siteFile(voice))
+    playVoiceSign(form.value?.mpbio)
   }
 
   function stopVoice(): void {

@@ -122,7 +122,7 @@ describe('the tabs', () => {
     await h.settle(400)
     // by likes: the seeded morning post has three
     expect(cards()[0]).toBe('早安，新的一天！')
-    expect(cards()).toHaveLength(5)
+    expect(cards()).toHaveLength(10)
   })
 })
 

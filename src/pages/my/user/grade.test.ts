@@ -33,7 +33,8 @@ describe('the level screen', () => {
     expect(h.server.requestsTo('Other/myexperRanking')).toHaveLength(2)
     expect(h.text()).toContain('130/300')
     expect(h.text()).toContain('距下一级还差170经验值')
-    expect(mine()).toBe('1')
+    // 苏晴 starts at grade 3, ahead
+    expect(mine()).toBe('2')
     await h.tap('经验值')
     await h.until(() => h.stack().at(-1)?.route === 'pages/my/user/taskcenter')
   })
