@@ -19,7 +19,7 @@ describe('pictures, voice, gifts and withdrawal between two browsers', () => {
     const b = await e2e.newPage({ signedInAs: B, route: `pages/chat/chat?roomId=${A}` })
     await expect.poll(() => e2e.server.live.connectionsOf(A).length, { timeout: 10000 }).toBe(1)
     await expect.poll(() => e2e.server.live.connectionsOf(B).length, { timeout: 10000 }).toBe(1)
-    const fromA = (type: string) => messageStore(e2e.server.state).messages.filter((m) => m.user_id === A && m.type === type)
+    const fromA = (type: string) => messageStore(e2e.server.state).messages.filter((m) => m.user_id === A && m.to_uid === B && m.type === type)
     const peerRows = (selector: string) => b.page.locator(`.lv-chat-row:not(.lv-chat-row--own) ${selector}`)
 
     // a picture from the album

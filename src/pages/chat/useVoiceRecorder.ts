@@ -88,6 +88,8 @@ export function useVoiceRecorder(room: VoiceRoom) {
     if (cancel || starting) willStop.value = true
     if (recording.value || starting) {
       recording.value = false
+      // the length is what was held: encoding the file afterwards takes time that is not the message's
+      clearInterval(counter)
       stopRecord()
     }
   }
