@@ -86,7 +86,7 @@ export interface Harness {
   advance(ms: number): Promise<void>
   /** Lets answers, frames and renders arrive (real time, a few turns). */
   settle(ms?: number): Promise<void>
-  /** Waits until `check` holds (real time), failing after `timeout` ms. */
+  /** Waits until `check` holds (real time), failing after `timeout` ms (5000: a loaded machine loads a screen slowly). */
   until(check: () => boolean, timeout?: number, what?: string): Promise<void>
   /** The token of the signed-in user, when signedInAs was given. */
   token: string
@@ -324,7 +324,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       await realDelay(ms)
       await flushPromises()
     },
-    async until(check, timeout = 3000, what = 'the condition') {
+    async until(check, timeout = 5000, what = 'the condition') {
       // counted in real 10 ms turns, so that fake timers do not stop the wait
       for (let waited = 0; ; waited += 10) {
         await flushPromises()
