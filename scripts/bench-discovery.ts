@@ -59,6 +59,10 @@ export async function measureDiscovery(browser: Browser, appUrl: string, server:
     await page.waitForTimeout(500)
     const wheel = await framesDuring(page, 4000, () => page.locator('.lv-draw__pointer').click())
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    // the prize dialog the turn ends with would cover the next screen
+    const prize = page.locator('.lv-ui__modal-button--confirm')
+    await prize.waitFor({ timeout: 10000 })
+    await prize.click()
 
     await page.goto(`${appUrl}#/pages/noGroup/index`)
     await page.locator('.lv-bottles__tile').first().waitFor({ timeout: 60000 })
